@@ -1,0 +1,78 @@
+// Real Chromium for the journeys: the system browser found in CHROMIUM_PATH or on PATH.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export const CLIENT_URL = process.env.E2E_CLIENT_URL ?? 'http://127.0.0.1:18080'
+export const PROD_API = process.env.E2E_API_PROD ?? 'http://127.0.0.1:18787'
+export const TEST_API = process.env.E2E_API_TEST ?? 'http://127.0.0.1:18788'
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors, unhandled rejections and console errors seen so far. */
+  problems: string[]
+  close(): Promise<void>
+}
+
+/** A fresh phone-sized browser context (390 px, touch) with problem collection. */
+export async function openPhone(
+  browser: Browser,
+  opts: { geolocation?: { longitude: number; latitude: number } } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    permissions: opts.geolocation
+      ? ['geolocation', 'clipboard-read', 'clipboard-write']
+      : ['clipboard-read', 'clipboard-write'],
+    geolocation: opts.geolocation,
+  })
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push('console.error: ' + m.text())
+  })
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (e) =>
+      console.error('unhandledrejection: ' + String(e.reason)),
+    )
+  })
+  return { context, page, problems, close: () => context.close() }
+}

@@ -1,0 +1,24 @@
+// Starts a fresh sandbox and serves the e2e build of the client for the journeys.
+import type { Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startSandbox } from '../server/app'
+import { serveStatic } from '../scripts/serve'
+
+export default async function setup() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-'))
+  const sandbox = await startSandbox({
+    dataDir,
+    prodPort: 18787,
+    testPort: 18788,
+    host: '127.0.0.1',
+    fresh: true,
+  })
+  const server: Server = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', 18080)
+  return async () => {
+    await sandbox.close()
+    await new Promise((r) => server.close(r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { CLIENT_URL, launch, openPhone } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+it('opens on the home tab, switches the four tabs and follows the back gesture', async () => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await page.goto(CLIENT_URL)
+  const tabbar = page.getByRole('navigation', { name: '主导航' }).or(page.locator('.van-tabbar'))
+  await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+  for (const [text, path] of [
+    ['订单', 'pages/order/order'],
+    ['消息', 'pages/message/message'],
+    ['我的', 'pages/my/my'],
+    ['首页', 'pages/index/index'],
+  ] as const) {
+    await tabbar.getByText(text, { exact: true }).click()
+    await expect.poll(() => page.locator(`[data-page="${path}"]`).isVisible()).toBe(true)
+  }
+  // Open a page on top, then the browser back gesture returns to the tab.
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        __sandbox: { client: { services: { mRouter: { push(r: { route: string }): void } } } }
+      }
+    ).__sandbox.client.services.mRouter.push({ route: '/pages/set/regards' }),
+  )
+  await expect.poll(() => page.locator('[data-page="pages/set/regards"]').isVisible()).toBe(true)
+  await page.goBack()
+  await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+  expect(await page.locator('[data-page="pages/set/regards"]').count()).toBe(0)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

@@ -1,0 +1,224 @@
+// Composition root and lifecycle of the client: creates the shared services, restores the
+// session, and runs the launch steps in their order. Host-independent; `main.ts` (browser) and
+// the tests (headless host) build a client with their platform.
+import { createPinia, type Pinia } from 'pinia'
+import { reactive } from 'vue'
+import {
+  createAppConfig,
+  NETWORK_TIMEOUT,
+  PROD_BASE_URL,
+  START_PAGE,
+  TEST_BASE_URL,
+} from './config/appConfig'
+import { createKeyOuathLogin } from './config/common/keyOuathLogin'
+import { pageModuleLoader } from './config/pageModules'
+import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'
+import type { Platform } from './platform/types'
+import { createPreLoginStore } from './store/isPreLogin'
+import { createNetworkStore } from './store/network'
+import { createTokenStore } from './store/tokenStore'
+import { createUserStore } from './store/user'
+import { createAssetsConfig } from './utils/assetsConfig'
+import { createHelpr } from './utils/helpr'
+import { KEYS } from './utils/keys'
+import { createNoMultipleClicks } from './utils/noMultipleClicks'
+import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/notifySettings'
+import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
+import { createGetPushClient, initPush } from './utils/push'
+import { createRequest } from './utils/request'
+import { createRouter } from './utils/router'
+
+export interface ClientOptions {
+  /** Where page models come from; defaults to the page files. */
+  loadPage?: (path: string) => Promise<PageFactory | undefined>
+  /** Told after every navigation (the web host mirrors the stack in history). */
+  onNavigate?: (kind: NavKind, stack: readonly PageInstance[]) => void
+  timeout?: number
+}
+
+export interface Client {
+  services: AppServices
+  stack: PageStack
+  pinia: Pinia
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  /** onLaunch, onShow and the start page: what the host does when the client starts. */
+  start(): void
+}
+
+async function defaultLoadPage(path: string): Promise<PageFactory | undefined> {
+  const load = pageModuleLoader(path)
+  if (!load) return undefined
+  return (await load()).default
+}
+
+export function createClient(platform: Platform, options: ClientOptions = {}): Client {
+  const loadPage = options.loadPage ?? defaultLoadPage
+  const appConfig = createAppConfig()
+  const pinia = createPinia()
+  const tokenStore = createTokenStore(platform.storage)
+  const globalData: GlobalData = reactive({ statusHeight: 0 })
+  const log = (msg: string) => (e: unknown) => platform.log.warn(msg, e)
+
+  // Forward reference: the stack builds page contexts from the services created below it.
+  const ref: { services?: AppServices } = {}
+
+  const stack = new PageStack({
+    timers: platform.timers,
+    async createModel(page) {
+      const factory = await loadPage(page.path)
+      if (!factory) return {}
+      const guard = reactive({ noClick: true })
+      const ctx: PageContext = {
+        ...(ref.services as AppServices),
+        page,
+        timers: page.timers,
+        guard,
+        noMultipleClicks: createNoMultipleClicks(guard, page.timers),
+      }
+      return factory(ctx)
+    },
+    onError: (e, page) => platform.log.warn(`page ${page.path} failed`, e),
+    onNavigate: options.onNavigate,
+  })
+  const mRouter = createRouter(stack, log('navigation failed'))
+
+  const user = createUserStore(pinia, {
+    storage: platform.storage,
+    tokenStore,
+    switchEnv(n) {
+      const test = n % 2 === 0
+      appConfig.baseUrl = test ? TEST_BASE_URL : PROD_BASE_URL
+      platform.storage.set(KEYS.urlKey, appConfig.baseUrl)
+      helpr.toast(test ? '切换测试环境成功' : '切换生产环境成功')
+    },
+  })
+  const isPreLogin = createPreLoginStore(pinia)
+  const network = createNetworkStore(pinia)
+
+  const channel = platform.system.info().brand
+  const H = createRequest({
+    platform,
+    tokenStore,
+    user,
+    channel,
+    timeout: options.timeout ?? NETWORK_TIMEOUT,
+    baseUrl() {
+      const override = platform.storage.get(KEYS.urlKey)
+      return typeof override === 'string' && override !== '' ? override : appConfig.baseUrl
+    },
+    openLogin() {
+      if (stack.has('pages/login/login')) return false
+      mRouter.push({ route: '/pages/login/login' })
+      return true
+    },
+  })
+  const helpr = createHelpr(platform, H)
+  const assetsConfig = createAssetsConfig(appConfig.assetsPath)
+  const keyOuathLogin = createKeyOuathLogin({
+    platform,
+    H,
+    mRouter,
+    user,
+    isPreLogin,
+    tokenStore,
+    assetsConfig,
+  })
+  const getPushClient = createGetPushClient(platform, H, () => user.userId)
+
+  const services: AppServices = {
+    platform,
+    appConfig,
+    H,
+    helpr,
+    mRouter,
+    assetsConfig,
+    store: { user, isPreLogin, network },
+    tokenStore,
+    globalData,
+    keyOuathLogin,
+    getPushClient,
+    getCurrentPages: () => stack.getCurrentPages(),
+  }
+  ref.services = services
+
+  function checkNotifications() {
+    const info = platform.system.info()
+    const settings = platform.phone.notifications
+    if (info.osName !== 'ios' && info.osName !== 'android') return
+    let enabled = true
+    try {
+      enabled = settings.enabled()
+    } catch (e) {
+      platform.log.warn('notification settings unavailable', e)
+      return
+    }
+    if (enabled) return
+    helpr
+      .Modal('提示', NOTIFY_PROMPT)
+      .then(() => {
+        settings.open(
+          info.osName === 'ios'
+            ? IOS_SETTINGS
+            : androidNotificationIntent(info.sdkInt, settings.packageName(), settings.uid()),
+        )
+      })
+      .catch(() => undefined)
+  }
+
+  function onLaunch() {
+    // 1. status bar height
+    globalData.statusHeight = platform.system.info().statusBarHeight
+    // 2. restore a previous session
+    user.initUser()
+    // 3. carrier pre-login, in the background
+    platform.carrier.preLogin().then(
+      () => isPreLogin.prelogin(true),
+      () => isPreLogin.prelogin(false),
+    )
+    // 4. portrait only
+    platform.phone.lockOrientation('portrait-primary')
+    // 5. the home page resolves the city again on every start
+    platform.storage.remove(KEYS.redirect_page)
+    platform.storage.remove(KEYS.CITY)
+    // 6. network watch for the whole run
+    platform.phone.onNetworkChange((r) => {
+      network.networkStateChange(r.isConnected ? r.networkType || 'unknown' : 'none')
+      if (r.isConnected) mRouter.reLaunch({ route: '/' + START_PAGE })
+      else platform.feedback.toast({ title: '网络异常请检查网络' })
+    })
+    // 7. notification permission
+    checkNotifications()
+    // 8. push handling
+    initPush(platform, mRouter)
+    // 9. app update check; nothing waits for it
+    try {
+      platform.appUpdate.check()
+    } catch (e) {
+      platform.log.warn('update check failed', e)
+    }
+  }
+
+  function onShow() {
+    if (user.loginStatus) getPushClient(user.userId)
+  }
+
+  function onHide() {
+    // Going to the background does nothing.
+  }
+
+  return {
+    services,
+    stack,
+    pinia,
+    onLaunch,
+    onShow,
+    onHide,
+    start() {
+      onLaunch()
+      onShow()
+      stack.reLaunch('/' + START_PAGE)
+    },
+  }
+}

@@ -1,0 +1,132 @@
+// The paged list every paged screen uses: it asks its page for page N of size S and is completed
+// with the rows or told of a failure. A restart (reload, pull-down refresh) keeps the rows shown
+// until the new first page arrives; a completion for a superseded request is ignored.
+import { reactive } from 'vue'
+
+export interface PageTicket<T> {
+  pageNo: number
+  pageSize: number
+  complete(rows: T[] | null | undefined): void
+  fail(): void
+}
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** Asks for a page; finish with `ticket.complete(rows)` / `ticket.fail()` (or the list's own). */
+  query(pageNo: number, pageSize: number, ticket: PageTicket<T>): void
+  /** Whether the first page is asked for as soon as the list is created (default false). */
+  auto?: boolean
+}
+
+export interface PagedListState<T> {
+  list: T[]
+  pageNo: number
+  /** A request is out. */
+  loading: boolean
+  /** The last page has arrived (fewer rows than the page size). */
+  finished: boolean
+  /** The last request failed; `loadMore` retries it. */
+  error: boolean
+  /** A pull-down refresh is out. */
+  refreshing: boolean
+  /** At least one first page has been answered. */
+  loaded: boolean
+  scrollTop: number
+}
+
+export function createPagedList<T>(opts: PagedListOptions<T>) {
+  const state = reactive({
+    list: [],
+    pageNo: 0,
+    loading: false,
+    finished: false,
+    error: false,
+    refreshing: false,
+    loaded: false,
+    scrollTop: 0,
+  }) as PagedListState<T>
+  let seq = 0
+  let current: PageTicket<T> | undefined
+
+  function ask(pageNo: number) {
+    const my = ++seq
+    state.loading = true
+    state.error = false
+    const settle = () => {
+      state.loading = false
+      state.refreshing = false
+    }
+    const ticket: PageTicket<T> = {
+      pageNo,
+      pageSize: opts.pageSize,
+      complete(rows) {
+        if (my !== seq) return
+        current = undefined
+        const got = Array.isArray(rows) ? rows : []
+        state.list = pageNo === 1 ? got : [...state.list, ...got]
+        state.pageNo = pageNo
+        state.finished = got.length < opts.pageSize
+        state.loaded = true
+        settle()
+      },
+      fail() {
+        if (my !== seq) return
+        current = undefined
+        state.error = true
+        if (pageNo === 1) state.loaded = true
+        settle()
+      },
+    }
+    current = ticket
+    try {
+      opts.query(pageNo, opts.pageSize, ticket)
+    } catch (e) {
+      ticket.fail()
+      throw e
+    }
+  }
+
+  const api = {
+    state,
+    /** Starts again from page 1; the rows stay until the new first page arrives. */
+    reload() {
+      state.finished = false
+      ask(1)
+    },
+    /** Pull-down refresh. */
+    refresh() {
+      state.refreshing = true
+      state.finished = false
+      ask(1)
+    },
+    /** The end of the list was reached: the next page (or a retry of a failed one). */
+    loadMore() {
+      if (state.loading || (state.finished && !state.error)) return
+      // After a failure pageNo still names the last page that arrived, so this retries.
+      ask(state.pageNo + 1)
+    },
+    /** Completes the request that is out with rows. */
+    complete(rows: T[] | null | undefined) {
+      current?.complete(rows)
+    },
+    /** Tells the list the request that is out failed. */
+    fail() {
+      current?.fail()
+    },
+    /** Replaces the shown rows without a request (local edits such as a deleted row). */
+    setList(rows: T[]) {
+      state.list = rows
+    },
+    onScroll(offset: number) {
+      state.scrollTop = offset
+    },
+    /** Whether to show the empty text. */
+    get isEmpty() {
+      return state.loaded && !state.loading && state.list.length === 0
+    },
+  }
+  if (opts.auto) api.reload()
+  return api
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -1,0 +1,62 @@
+// Mirrors the page stack in browser history, so the browser's or phone's back gesture is back(1).
+import type { PageStack } from '../pageStack'
+
+export function createHistorySync() {
+  let depth = 1
+  let ignorePops = 0
+  let stack: PageStack | undefined
+
+  function url(): string {
+    const top = stack?.top()
+    const route = top ? top.route : '/'
+    return `${location.pathname}${location.search}#${route}`
+  }
+
+  function sync() {
+    if (!stack) return
+    const want = Math.max(1, stack.pages.length)
+    if (want > depth) {
+      while (depth < want) {
+        depth++
+        history.pushState({ lqDepth: depth }, '', url())
+      }
+    } else if (want < depth) {
+      ignorePops++
+      const n = want - depth
+      depth = want
+      history.go(n)
+      // The address is put right when the pop arrives.
+      return
+    } else {
+      history.replaceState({ lqDepth: depth }, '', url())
+    }
+  }
+
+  return {
+    attach(s: PageStack) {
+      stack = s
+      history.replaceState({ lqDepth: 1 }, '', url())
+      window.addEventListener('popstate', (e) => {
+        const d = (e.state as { lqDepth?: number } | null)?.lqDepth ?? 1
+        if (ignorePops > 0) {
+          ignorePops--
+          history.replaceState({ lqDepth: depth }, '', url())
+          return
+        }
+        if (!stack) return
+        if (d < depth) {
+          const n = depth - d
+          depth = d
+          stack.back(n)
+          history.replaceState({ lqDepth: depth }, '', url())
+          if (stack.pages.length < depth) sync()
+        } else if (d > depth) {
+          // Forward navigation is not part of an app's page stack.
+          ignorePops++
+          history.go(depth - d)
+        }
+      })
+    },
+    sync,
+  }
+}

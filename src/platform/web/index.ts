@@ -1,0 +1,470 @@
+// The browser host: a real host people use on a phone-sized screen. Services a browser lacks
+// are sandbox sheets the person answers (see sheets/), wired to the sandbox backend.
+import {
+  closeToast,
+  showConfirmDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+  showActionSheet,
+} from './vantFeedback'
+import { reactive } from 'vue'
+import type {
+  DialogResult,
+  HttpRequest,
+  HttpResponse,
+  NetworkReport,
+  PickedFile,
+  Platform,
+  PushMessage,
+  SystemInfo,
+  UploadRequest,
+} from '../types'
+import { wgs84ToGcj02 } from './gcj02'
+import { openSheet, sheets } from './sheets/state'
+import { parseUserAgent } from './userAgent'
+
+const PREFIX = 'lq:'
+
+/** Tab badges and the document title, read by the shell. */
+export const chrome = reactive({ badges: {} as Record<number, string>, title: '' })
+
+export interface WebHostOptions {
+  /** The API base address in effect (for the sandbox's simulators). */
+  apiBase(): string
+}
+
+function deviceId(): string {
+  const key = PREFIX + '__deviceId'
+  let id = localStorage.getItem(key)
+  if (!id) {
+    id = 'web-' + (crypto.randomUUID?.() ?? Math.random().toString(36).slice(2))
+    localStorage.setItem(key, id)
+  }
+  return id
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function toResponse(res: Response): Promise<HttpResponse> {
+  const header: Record<string, string> = {}
+  res.headers.forEach((v, k) => (header[k] = v))
+  return { statusCode: res.status, header, data: parseBody(await res.text()) }
+}
+
+function failure(e: unknown) {
+  const name = (e as { name?: string } | undefined)?.name
+  return {
+    errMsg:
+      name === 'TimeoutError' ? 'request:fail timeout' : 'request:fail ' + String((e as Error)?.message ?? e),
+  }
+}
+
+/** Local files picked in this run, by their object URL (the picker's "local path"). */
+const pickedFiles = new Map<string, File>()
+
+function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.onchange = () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      resolve(
+        files.map((f) => {
+          const url = URL.createObjectURL(f)
+          pickedFiles.set(url, f)
+          return { url, name: f.name, size: f.size, type: f.type }
+        }),
+      )
+    }
+    input.oncancel = () => reject(new Error('chooseImage:fail cancel'))
+    input.click()
+  })
+}
+
+export function createWebPlatform(opts: WebHostOptions) {
+  const ua = parseUserAgent(navigator.userAgent)
+  const id = deviceId()
+  let launchArgs: string | undefined = new URLSearchParams(location.search).get('launchArgs') ?? undefined
+
+  const platform = {
+    kind: 'web',
+    storage: {
+      get<T>(key: string): T | undefined {
+        const text = localStorage.getItem(PREFIX + key)
+        if (text === null) return undefined
+        try {
+          return JSON.parse(text) as T
+        } catch {
+          return undefined
+        }
+      },
+      set(key: string, value: unknown) {
+        try {
+          localStorage.setItem(PREFIX + key, JSON.stringify(value))
+        } catch (e) {
+          console.warn('storage write failed', key, e)
+        }
+      },
+      remove(key: string) {
+        localStorage.removeItem(PREFIX + key)
+      },
+    },
+    http: {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        try {
+          const res = await fetch(req.url, {
+            method: req.method,
+            headers: req.header,
+            body: req.method === 'GET' || req.data === undefined ? undefined : JSON.stringify(req.data),
+            signal: AbortSignal.timeout(req.timeout),
+          })
+          return await toResponse(res)
+        } catch (e) {
+          throw failure(e)
+        }
+      },
+      async upload(req: UploadRequest): Promise<HttpResponse> {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+        let blob: Blob | undefined = pickedFiles.get(req.file.url)
+        try {
+          if (!blob) blob = await (await fetch(req.file.url)).blob()
+          form.append(req.name, blob, req.file.name ?? 'image')
+          const res = await fetch(req.url, {
+            method: 'POST',
+            headers: req.header,
+            body: form,
+            signal: AbortSignal.timeout(req.timeout),
+          })
+          return await toResponse(res)
+        } catch (e) {
+          throw failure(e)
+        }
+      },
+    },
+    system: {
+      info(): SystemInfo {
+        const inset =
+          Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sat')) || 0
+        return {
+          statusBarHeight: inset,
+          brand: ua.brand,
+          osName: ua.osName,
+          sdkInt: ua.sdkInt,
+          deviceId: id,
+          windowWidth: Math.min(window.innerWidth, 750),
+          windowHeight: window.innerHeight,
+        }
+      },
+    },
+    feedback: {
+      toast(o: { title: string; duration?: number; mask?: boolean; icon?: string }) {
+        showToast({
+          message: o.title,
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          icon: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : undefined,
+          type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+        })
+      },
+      dialog(o: {
+        title?: string
+        content: string
+        confirmText?: string
+        cancelText?: string
+        showCancel?: boolean
+      }) {
+        return new Promise<DialogResult>((resolve) => {
+          showConfirmDialog({
+            title: o.title,
+            message: o.content,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            showCancelButton: o.showCancel !== false,
+            confirmButtonColor: '#FD6801',
+          }).then(
+            () => resolve('confirm'),
+            (r: unknown) => resolve(r === 'cancel' ? 'cancel' : 'dismiss'),
+          )
+        })
+      },
+      actionSheet(o: { title?: string; items: string[] }) {
+        return showActionSheet(o.items, o.title)
+      },
+      showLoading(o: { title: string; mask?: boolean }) {
+        showLoadingToast({
+          message: o.title,
+          forbidClick: o.mask !== false,
+          duration: 0,
+          loadingType: 'spinner',
+        })
+      },
+      hideLoading() {
+        closeToast()
+      },
+      setTabBarBadge(index: number, text: string) {
+        chrome.badges = { ...chrome.badges, [index]: text }
+      },
+      removeTabBarBadge(index: number) {
+        const next = { ...chrome.badges }
+        delete next[index]
+        chrome.badges = next
+      },
+      setTitle(text: string) {
+        chrome.title = text
+        document.title = text || '澜憩按摩'
+      },
+    },
+    location: {
+      getLocation(o: { type: string; geocode: boolean }) {
+        return new Promise<{ longitude: number; latitude: number; address?: Record<string, string> }>(
+          (resolve, reject) => {
+            if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'))
+            navigator.geolocation.getCurrentPosition(
+              (p) => {
+                const [lng, lat] =
+                  o.type === 'gcj02'
+                    ? wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
+                    : [p.coords.longitude, p.coords.latitude]
+                if (!o.geocode) return resolve({ longitude: lng, latitude: lat })
+                platform.location
+                  .reverseGeocode({ longitude: lng, latitude: lat })
+                  .then((address) => resolve({ longitude: lng, latitude: lat, address }))
+                  .catch(() => resolve({ longitude: lng, latitude: lat }))
+              },
+              (err) => reject(new Error('getLocation:fail ' + err.message)),
+              { timeout: 15000, maximumAge: 60000 },
+            )
+          },
+        )
+      },
+      chooseLocation(center: { longitude?: number; latitude?: number }) {
+        return new Promise<{ name: string; address: string; longitude: number; latitude: number }>(
+          (resolve, reject) =>
+            openSheet({
+              kind: 'map',
+              center,
+              resolve,
+              reject: () => reject(new Error('chooseLocation:fail cancel')),
+            }),
+        )
+      },
+      async reverseGeocode(p: { longitude: number; latitude: number }) {
+        const res = await fetch(
+          `${opts.apiBase()}/sandbox/geo/regeo?longitude=${p.longitude}&latitude=${p.latitude}`,
+        )
+        const body = (await res.json()) as { data?: Record<string, string> }
+        const a = body.data ?? {}
+        return {
+          ...a,
+          formattedAddress:
+            a.formattedAddress ??
+            [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].filter(Boolean).join(''),
+        }
+      },
+    },
+    payment: {
+      pay(o: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }) {
+        return new Promise<void>((resolve, reject) =>
+          openSheet({
+            kind: 'pay',
+            provider: o.provider,
+            orderInfo: o.orderInfo,
+            resolve,
+            reject: (code) => reject({ code, errMsg: 'requestPayment:fail' }),
+          }),
+        )
+      },
+    },
+    push: {
+      getClientInfo: () => Promise.resolve({ clientid: 'web-push-' + id }),
+      setBadge: () => undefined,
+      setAutoNotification: () => undefined,
+      onClick: (cb: (m: PushMessage) => void) => void pushClick.push(cb),
+      onReceive: (cb: (m: PushMessage) => void) => void pushReceive.push(cb),
+      createLocalNotification(n: { title?: string; content: string }) {
+        sheets.pushLog = [...sheets.pushLog, { title: n.title, content: n.content }]
+      },
+      clearAll() {
+        sheets.pushLog = []
+      },
+    },
+    carrier: {
+      // The sandbox carrier service is always ready in a browser.
+      preLogin: () => Promise.resolve(),
+      login() {
+        return new Promise<{ openid: string; access_token: string }>((resolve, reject) =>
+          openSheet({ kind: 'carrier', resolve, reject: (errCode) => reject({ errCode }) }),
+        )
+      },
+      closeAuthView() {
+        if (sheets.current?.kind === 'carrier') sheets.current = null
+      },
+    },
+    cloud: {
+      async callFunction<T>(name: string, data: Record<string, unknown>) {
+        const res = await fetch(`${opts.apiBase()}/sandbox/cloud/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(data),
+        })
+        if (!res.ok) throw new Error('cloud function failed: ' + res.status)
+        return (await res.json()) as { result: T }
+      },
+    },
+    appUpdate: { check: () => undefined },
+    phone: {
+      async setClipboard(text: string) {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text)
+          return
+        }
+        const ta = document.createElement('textarea')
+        ta.value = text
+        document.body.appendChild(ta)
+        ta.select()
+        document.execCommand('copy')
+        ta.remove()
+      },
+      makePhoneCall(n: string) {
+        window.location.href = 'tel:' + encodeURIComponent(n)
+      },
+      composeSms(o: { recipients: string[]; body: string }) {
+        window.location.href = `sms:${o.recipients.join(',')}?body=${encodeURIComponent(o.body)}`
+      },
+      async shareWeChat(o: { summary: string }) {
+        // No WeChat in a browser: the sandbox puts the text on the clipboard instead.
+        await navigator.clipboard?.writeText(o.summary)
+        showToast({ message: '沙盒：分享内容已复制', duration: 1500 })
+      },
+      openUrl(url: string) {
+        if (!/^https?:\/\//i.test(url)) return
+        window.open(url, '_blank', 'noopener')
+      },
+      openAppLink(url: string) {
+        return new Promise<void>((resolve, reject) => openSheet({ kind: 'applink', url, resolve, reject }))
+      },
+      launchArgs: () => launchArgs,
+      clearLaunchArgs() {
+        launchArgs = undefined
+        const u = new URL(location.href)
+        if (u.searchParams.has('launchArgs')) {
+          u.searchParams.delete('launchArgs')
+          history.replaceState(history.state, '', u.toString())
+        }
+      },
+      onNetworkChange(cb: (r: NetworkReport) => void) {
+        const report = () => {
+          const c = (navigator as { connection?: { type?: string; effectiveType?: string } }).connection
+          cb({
+            isConnected: navigator.onLine,
+            networkType: navigator.onLine ? (c?.type ?? c?.effectiveType ?? 'wifi') : 'none',
+          })
+        }
+        window.addEventListener('online', report)
+        window.addEventListener('offline', report)
+      },
+      lockOrientation() {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        o?.lock?.('portrait-primary').catch(() => undefined)
+      },
+      notifications: {
+        // A browser tab shows the sandbox's messages itself; there is no system switch to check.
+        enabled: () => true,
+        packageName: () => 'com.lanqi.customer',
+        uid: () => 0,
+        open: () => undefined,
+      },
+    },
+    images: {
+      async choose(o: { count: number; sourceType: Array<'album' | 'camera'> }) {
+        const camera = o.sourceType.length === 1 && o.sourceType[0] === 'camera'
+        return pickFiles(o.count, camera)
+      },
+      preview(o: { urls: string[]; current: number; loop?: boolean; onLongPress?: (i: number) => void }) {
+        showImagePreview({ images: o.urls, startPosition: o.current, loop: o.loop ?? true })
+      },
+    },
+    canvas: {
+      create(_id: string, width: number, height: number) {
+        const el = document.createElement('canvas')
+        const ratio = window.devicePixelRatio || 1
+        el.width = width * ratio
+        el.height = height * ratio
+        const ops: Array<(c: CanvasRenderingContext2D) => Promise<void> | void> = []
+        let fontSize = 12
+        return {
+          drawImage(src: string, x: number, y: number, w: number, h: number) {
+            ops.push(
+              (c) =>
+                new Promise<void>((resolve, reject) => {
+                  const img = new Image()
+                  img.crossOrigin = 'anonymous'
+                  img.onload = () => {
+                    c.drawImage(img, x, y, w, h)
+                    resolve()
+                  }
+                  img.onerror = () => reject(new Error('image load failed'))
+                  img.src = src
+                }),
+            )
+          },
+          rotate: (r: number) => void ops.push((c) => c.rotate(r)),
+          setFontSize(px: number) {
+            fontSize = px
+            ops.push((c) => void (c.font = `${px}px sans-serif`))
+          },
+          setFillStyle: (s: string) => void ops.push((c) => void (c.fillStyle = s)),
+          fillText: (t: string, x: number, y: number) => void ops.push((c) => c.fillText(t, x, y)),
+          async draw() {
+            const c = el.getContext('2d')
+            if (!c) throw new Error('no canvas')
+            c.setTransform(ratio, 0, 0, ratio, 0, 0)
+            c.clearRect(0, 0, width, height)
+            c.font = `${fontSize}px sans-serif`
+            for (const op of ops.splice(0)) await op(c)
+          },
+          toImage: () => Promise.resolve(el.toDataURL('image/png')),
+        }
+      },
+    },
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+      clearTimeout: (t: unknown) => window.clearTimeout(t as number),
+      setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+      clearInterval: (t: unknown) => window.clearInterval(t as number),
+      now: () => Date.now(),
+    },
+    log: {
+      warn: (...args: unknown[]) => console.warn(...args),
+    },
+  } satisfies Platform
+
+  const pushClick: Array<(m: PushMessage) => void> = []
+  const pushReceive: Array<(m: PushMessage) => void> = []
+
+  return {
+    platform: platform as Platform,
+    /** Sandbox: deliver a push message as if the service had received it. */
+    receivePush(m: PushMessage) {
+      for (const cb of pushReceive) cb(m)
+    },
+    tapNotification(m: PushMessage = {}) {
+      for (const cb of pushClick) cb(m)
+    },
+    setLaunchArgs(text: string | undefined) {
+      launchArgs = text
+    },
+  }
+}

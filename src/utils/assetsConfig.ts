@@ -1,0 +1,102 @@
+// `assetsConfig`: image names to image paths, each `assetsPath` + "/img/" + file name.
+export type AssetName =
+  | 'indexNav'
+  | 'auth'
+  | 'swiperImg'
+  | 'shouna'
+  | 'jyspa'
+  | 'wechatLink'
+  | 'yanghu'
+  | 'smfw'
+  | 'invite'
+  | 'more'
+  | 'vip'
+  | 'zus'
+  | 'jpteacher'
+  | 'cut'
+  | 'bg'
+  | 'arrowLeft'
+  | 'modification'
+  | 'qipao'
+  | 'diatance'
+  | 'vipTip'
+  | 'saveMoney'
+  | 'alipay'
+  | 'wxpay'
+  | 'set'
+  | 'fxzq'
+  | 'sjrz'
+  | 'appxd'
+  | 'yhj'
+  | 'wdpj'
+  | 'ptgg'
+  | 'yjfk'
+  | 'kefu'
+  | 'couponBj'
+  | 'whiteDiatance'
+  | 'teacherDetailBg'
+  | 'lqauth'
+  | 'imgVip'
+  | 'zzrz'
+  | 'userauth'
+  | 'store'
+  | 'slider'
+  | 'logo'
+  | 'loginBg'
+  | 'phone'
+  | 'imgCode'
+  | 'code'
+
+export type AssetsConfig = Record<AssetName, string>
+
+export function createAssetsConfig(assetsPath: string): AssetsConfig {
+  const p = (file: string) => `${assetsPath}/img/${file}`
+  return {
+    indexNav: p('indexNav/index-nav.png'),
+    auth: p('indexNav/auth.png'),
+    swiperImg: p('indexNav/swiper.png'),
+    shouna: p('indexNav/shouna.png'),
+    jyspa: p('indexNav/jyspa.png'),
+    wechatLink: p('indexNav/wechatLink.png'),
+    yanghu: p('indexNav/yanghu.png'),
+    smfw: p('indexNav/smfw.png'),
+    invite: p('indexNav/invite.png'),
+    more: p('indexNav/more.png'),
+    vip: p('indexNav/vip.png'),
+    zus: p('zus.png'),
+    jpteacher: p('jpteacher.png'),
+    cut: p('cut.png'),
+    bg: p('bg.png'),
+    arrowLeft: p('arrow-left.png'),
+    modification: p('modification.png'),
+    qipao: p('qipao.png'),
+    diatance: p('diatance.png'),
+    vipTip: p('vipTip.png'),
+    saveMoney: p('saveMoney.png'),
+    alipay: p('alipay.png'),
+    wxpay: p('wxpay.png'),
+    set: p('set.png'),
+    fxzq: p('fxzq.png'),
+    sjrz: p('sjrz.png'),
+    appxd: p('appxd.png'),
+    yhj: p('yhj.png'),
+    wdpj: p('wdpj.png'),
+    ptgg: p('ptgg.png'),
+    yjfk: p('yjfk.png'),
+    kefu: p('kefu.png'),
+    couponBj: p('couponBj.png'),
+    whiteDiatance: p('white-diatance.png'),
+    teacherDetailBg: p('teacherDetailBg.png'),
+    lqauth: p('lqauth.png'),
+    imgVip: p('img-vip.png'),
+    zzrz: p('zzrz.png'),
+    userauth: p('userauth.png'),
+    store: p('store.png'),
+    slider: p('slider.png'),
+    logo: p('logo.png'),
+    loginBg: p('loginBg.png'),
+    phone: p('phone.png'),
+    imgCode: p('imgcode.png'),
+    code: p('code.png'),
+  }
+}

@@ -1,0 +1,32 @@
+// Keys of the persistent key-value storage, letter for letter as stored data uses them.
+export const KEYS = {
+  userInfo: 'userInfo',
+  urlKey: 'urlKey',
+  mapInfo: 'mapInfo',
+  location: 'location',
+  currentlocation: 'currentlocation',
+  CITY: 'CITY',
+  cuttentCITY: 'cuttentCITY',
+  province: 'province',
+  firstLocation: 'firstLocation',
+  refreshindex: 'refreshindex',
+  allowSelectCity: 'allowSelectCity',
+  loginSet: 'loginSet',
+  inviterId: 'inviterId',
+  redirect_page: 'redirect_page',
+} as const
+
+export interface MapInfo {
+  province: string
+  city: string
+  district: string
+  detailAddress: string
+  coordinates: [number, number]
+  longitude: number
+  latitude: number
+}
+
+export interface LocationRecord {
+  longitude: number
+  latitude: number
+}

@@ -1,0 +1,62 @@
+// What every page and component model receives: the shared services by name, plus the
+// page's own timers and tap guard (both end with the page).
+import type { AppConfig } from '../config/appConfig'
+import type { KeyOuathLogin } from '../config/common/keyOuathLogin'
+import type { PageHooks, PageInstance, PageTimers } from '../platform/pageStack'
+import type { Platform } from '../platform/types'
+import type { PreLoginStore } from '../store/isPreLogin'
+import type { NetworkStore } from '../store/network'
+import type { TokenStore } from '../store/tokenStore'
+import type { UserStore } from '../store/user'
+import type { AssetsConfig } from './assetsConfig'
+import type { Helpr } from './helpr'
+import type { GuardState, NoMultipleClicks } from './noMultipleClicks'
+import type { GetPushClient } from './push'
+import type { RequestClient } from './request'
+import type { Router } from './router'
+
+export interface GlobalData {
+  statusHeight: number
+}
+
+export interface Stores {
+  user: UserStore
+  isPreLogin: PreLoginStore
+  network: NetworkStore
+}
+
+export interface AppServices {
+  platform: Platform
+  appConfig: AppConfig
+  H: RequestClient
+  helpr: Helpr
+  mRouter: Router
+  assetsConfig: AssetsConfig
+  store: Stores
+  tokenStore: TokenStore
+  globalData: GlobalData
+  keyOuathLogin: KeyOuathLogin
+  getPushClient: GetPushClient
+  getCurrentPages(): PageInstance[]
+}
+
+export interface PageContext extends AppServices {
+  page: PageInstance
+  timers: PageTimers
+  /** The page's `noClick` flag, used by `noMultipleClicks`. */
+  guard: GuardState
+  noMultipleClicks: NoMultipleClicks
+}
+
+export type PageModel = PageHooks & object
+export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
+
+/** Declares a page's view model; the module's default export. */
+export function definePage<M extends PageModel>(factory: PageFactory<M>): PageFactory<M> {
+  return factory
+}
+
+/** The model of a page found in the live stack (for calls on the page below). */
+export function modelOf<M>(page: PageInstance | undefined): M | undefined {
+  return page?.model as M | undefined
+}
