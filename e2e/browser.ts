@@ -71,6 +71,7 @@ export async function openPhone(
   })
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (e) =>
+      // eslint-disable-next-line no-console -- reported to the test as a console error
       console.error('unhandledrejection: ' + String(e.reason)),
     )
   })

@@ -117,6 +117,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     setList(rows: T[]) {
       state.list = rows
     },
+    /** The failure text was tapped: ask again. */
+    retry() {
+      state.error = false
+      api.loadMore()
+    },
     onScroll(offset: number) {
       state.scrollTop = offset
     },
