@@ -8,6 +8,8 @@ import { serveStatic } from '../scripts/serve'
 
 export default async function setup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-'))
+  // The identity-verification stand-in returns to the verification page of the e2e client.
+  process.env.SANDBOX_CLIENT_URL = 'http://127.0.0.1:18080/#/pages/authentication/authentication'
   const sandbox = await startSandbox({
     dataDir,
     prodPort: 18787,

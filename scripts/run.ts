@@ -23,8 +23,8 @@ export function buildForE2E(): number {
     VITE_HTTP_TIMEOUT: process.env.E2E_HTTP_TIMEOUT ?? '60000',
     VITE_DOWNLOAD_PAGE: 'http://127.0.0.1:18787/download',
     VITE_CHAT_URL: 'http://127.0.0.1:18787/chatIndex',
-    VITE_ALIPAY_AUTH_HOST: 'http://127.0.0.1:18787/sandbox/alipay/authorize',
-    VITE_ALIPAY_RESULT_PAGE: 'http://127.0.0.1:18787/sandbox/alipay/result',
+    VITE_ALIPAY_AUTH_HOST: 'http://127.0.0.1:18787/sandbox/alipay',
+    VITE_ALIPAY_RESULT_PAGE: 'http://127.0.0.1:18787/sandbox/verify/result',
   })
 }
 

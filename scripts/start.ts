@@ -3,6 +3,8 @@ import { serveStatic } from './serve'
 import { startSandbox } from '../server/app'
 
 const port = Number(process.env.PORT ?? 8080)
+// The identity-verification stand-in returns to the verification page of this client.
+process.env.SANDBOX_CLIENT_URL ??= `http://localhost:${port}/#/pages/authentication/authentication`
 const sandbox = await startSandbox({})
 await serveStatic('dist', port, process.env.HOST ?? '127.0.0.1')
 console.log(`澜憩按摩 client:   http://localhost:${port}`)

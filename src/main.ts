@@ -7,7 +7,7 @@ import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
 import { sandboxApi } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
-import { parseRoute } from './utils/route'
+import { buildRoute, parseRoute } from './utils/route'
 import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
 
@@ -21,8 +21,15 @@ baseUrl = () => {
 }
 sandboxApi.base = baseUrl
 
-// A page named in the address (a return from the browser, a reload) opens above the start page.
-const entry = parseRoute(decodeURIComponent(location.hash.replace(/^#/, '')))
+// A page named in the address (a reload, a return from the browser) opens above the start page.
+// A return from identity verification carries `auth_code` (in the hash's query or the search);
+// a phone would bring the running client to the front with launch arguments, so the page opens
+// first and the arguments arrive with the next "show".
+const hash = location.hash.replace(/^#/, '')
+const entry = parseRoute(hash)
+const authCode = entry.query.auth_code ?? new URLSearchParams(location.search).get('auth_code') ?? undefined
+const launchText =
+  new URLSearchParams(location.search).get('launchArgs') ?? (authCode ? `auth_code=${authCode}` : undefined)
 
 const app = createApp(Shell, { stack: client.stack })
 app.use(client.pinia)
@@ -34,8 +41,18 @@ historySync.attach(client.stack)
 client.start()
 const row = entry.path ? findPage(entry.path) : undefined
 if (row && row.path !== 'pages/index/index') {
+  const { auth_code: _drop, ...rest } = entry.query
   if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
-  else client.services.mRouter.push({ route: location.hash.replace(/^#/, '') })
+  else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
+}
+if (launchText) {
+  const opened = client.stack.top()
+  void (opened?.loaded ?? Promise.resolve()).then(() => {
+    web.setLaunchArgs(launchText)
+    client.stack.appHide()
+    client.onShow()
+    client.stack.appShow()
+  })
 }
 
 document.addEventListener('visibilitychange', () => {

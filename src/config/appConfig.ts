@@ -33,8 +33,8 @@ export const operator = {
   chatEntId: setting('VITE_CHAT_ENT_ID', 'ent-sandbox'),
   /** Alipay identity verification: application id, authorisation host and result page. */
   alipayAppId: setting('VITE_ALIPAY_APP_ID', '2021000000000000'),
-  alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', 'http://localhost:8787/sandbox/alipay/authorize'),
-  alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', 'http://localhost:8787/sandbox/alipay/result'),
+  alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', 'http://localhost:8787/sandbox/alipay'),
+  alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', 'http://localhost:8787/sandbox/verify/result'),
   /** Map service used by the browser host for reverse geocoding and the point picker. */
   geocoderUrl: setting('VITE_GEOCODER_URL', ''),
 }

@@ -5,7 +5,7 @@
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { TokenStore } from '../store/tokenStore'
 import type { UserStore } from '../store/user'
-import { encodeQuery } from './query'
+import { withQuery } from '../api/query'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -121,7 +121,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
       method === 'POST' ? { ...(options.header ?? {}), 'Content-Type': 'application/json;charset=UTF-8' } : {}
     header.deviceId = platform.system.info().deviceId
     header.token = deps.tokenStore.getToken() ?? ''
-    const url = method === 'GET' ? url0 + (url0.includes('?') ? '&' : '?') + encodeQuery(body) : url0
+    const url = method === 'GET' ? withQuery(url0, body) : url0
     const res = await platform.http.request({
       url,
       method,

@@ -95,7 +95,7 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
 export function createWebPlatform(opts: WebHostOptions) {
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
-  let launchArgs: string | undefined = new URLSearchParams(location.search).get('launchArgs') ?? undefined
+  let launchArgs: string | undefined
 
   const platform = {
     kind: 'web',
@@ -319,8 +319,10 @@ export function createWebPlatform(opts: WebHostOptions) {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(data),
         })
-        if (!res.ok) throw new Error('cloud function failed: ' + res.status)
-        return (await res.json()) as { result: T }
+        // The sandbox answers with the function's result itself (an envelope).
+        const result = (await res.json()) as T & { code?: number }
+        if (!res.ok || result.code !== 0) throw new Error('cloud function failed: ' + res.status)
+        return { result }
       },
     },
     appUpdate: { check: () => undefined },
@@ -349,8 +351,9 @@ export function createWebPlatform(opts: WebHostOptions) {
         showToast({ message: '沙盒：分享内容已复制', duration: 1500 })
       },
       openUrl(url: string) {
+        // The "system browser" of a browser host is the browser itself.
         if (!/^https?:\/\//i.test(url)) return
-        window.open(url, '_blank', 'noopener')
+        window.location.assign(url)
       },
       openAppLink(url: string) {
         return new Promise<void>((resolve, reject) => openSheet({ kind: 'applink', url, resolve, reject }))
