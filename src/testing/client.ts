@@ -1,7 +1,10 @@
 // Test harness: a client over the headless host, with helpers to open pages and let
 // replies, timers and model loads settle.
+import { vi } from 'vitest'
 import { createClient, type ClientOptions } from '../App'
 import { createHeadlessPlatform, type HeadlessOptions } from '../platform/headless'
+// Modules the client imports lazily, loaded up front so that tests need not wait for them.
+import '../utils/phoneCipher'
 import type { PageInstance } from '../platform/pageStack'
 
 /** Lets pending promise continuations run (several turns, for chained replies). */
@@ -18,6 +21,8 @@ export function bootClient(opts: HeadlessOptions & { client?: ClientOptions; lau
     for (let i = 0; i < 5; i++) {
       await flush()
       await stack.settled()
+      // Lazily imported modules arrive on a later turn of the event loop.
+      if (!vi.isFakeTimers()) await new Promise((r) => setTimeout(r, 0))
     }
     await flush()
   }

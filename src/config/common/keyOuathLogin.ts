@@ -4,7 +4,6 @@ import type { PreLoginStore } from '../../store/isPreLogin'
 import type { TokenStore } from '../../store/tokenStore'
 import type { UserInfo, UserStore } from '../../store/user'
 import type { AssetsConfig } from '../../utils/assetsConfig'
-import { encryptPhone } from '../../utils/phoneCipher'
 import type { RequestClient } from '../../utils/request'
 import type { Router } from '../../utils/router'
 import { buildRoute } from '../../utils/route'
@@ -121,8 +120,10 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
             openid: auth.openid,
           })
           .then(
-            (res) => {
+            async (res) => {
               state.phone = String(res.result.data.phoneNumber)
+              // The cipher is loaded only when a one-click login gets this far.
+              const { encryptPhone } = await import('../../utils/phoneCipher')
               const code = encryptPhone(state.phone, new Date(platform.timers.now()))
               loginSuc(
                 { code, appVersion: VERSION_NAME, userPhone: platform.system.info().brand },
@@ -135,7 +136,10 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
       .catch((err: CarrierFailure | unknown) => {
         hideLoading()
         const code = (err as CarrierFailure | undefined)?.errCode
-        if (typeof code !== 'number') return
+        if (typeof code !== 'number') {
+          platform.log.warn('one-click login failed', err)
+          return
+        }
         const text = CARRIER_ERRORS[code]
         if (text) toast(text)
         else if (code === CARRIER_OTHER_NUMBER) {

@@ -186,7 +186,7 @@ export function createWebPlatform(opts: WebHostOptions) {
         showCancel?: boolean
       }) {
         return new Promise<DialogResult>((resolve) => {
-          showConfirmDialog({
+          void showConfirmDialog({
             title: o.title,
             message: o.content,
             confirmButtonText: o.confirmText ?? '确定',
@@ -396,7 +396,12 @@ export function createWebPlatform(opts: WebHostOptions) {
         return pickFiles(o.count, camera)
       },
       preview(o: { urls: string[]; current: number; loop?: boolean; onLongPress?: (i: number) => void }) {
-        showImagePreview({ images: o.urls, startPosition: o.current, loop: o.loop ?? true })
+        showImagePreview({
+          images: o.urls,
+          startPosition: o.current,
+          loop: o.loop ?? true,
+          onLongPress: o.onLongPress ? ({ index }: { index: number }) => o.onLongPress?.(index) : undefined,
+        }).catch((e: unknown) => console.warn('image preview failed', e))
       },
     },
     canvas: {
