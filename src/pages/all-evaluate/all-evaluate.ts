@@ -1,0 +1,70 @@
+// All reviews of one therapist, twenty to a page.
+import { computed, reactive, toRefs } from 'vue'
+import type { CommentRecord } from '../../api/records'
+import { createPagedList } from '../../components/pagedList/pagedList'
+import { definePage } from '../../utils/page'
+
+export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
+export const PAGE_SIZE = 20
+
+const page = definePage((ctx) => {
+  const { H, platform } = ctx
+
+  const state = reactive({
+    teacherId: '',
+    loadingMask: true,
+    value: 5,
+    count: 5,
+  })
+
+  const paging = createPagedList<CommentRecord>({
+    pageSize: PAGE_SIZE,
+    query(pageNo, pageSize, ticket) {
+      H.get<CommentRecord[]>(COMMENTS_PATH, {
+        type: 'teacher',
+        page: pageNo,
+        limit: pageSize,
+        searchValue: state.teacherId,
+      })
+        .then((rows) => {
+          ticket.complete(Array.isArray(rows) ? rows : [])
+          state.loadingMask = false
+        })
+        .catch((e: unknown) => {
+          platform.log.warn(`reviews page ${pageNo} failed`, e)
+          ticket.fail()
+          state.loadingMask = false
+        })
+    },
+  })
+
+  const dataList = computed(() => paging.state.list)
+
+  /** A tap on a review's picture: the preview of all its pictures from that one. */
+  function previewImage(item: CommentRecord, k: number) {
+    const urls = Array.isArray(item.images) ? item.images : []
+    if (!urls[k]) return
+    platform.images.preview({ urls, current: k, loop: true })
+  }
+
+  return reactive({
+    ...toRefs(state),
+    paging,
+    dataList,
+    previewImage,
+    onLoad(query: Record<string, string>) {
+      state.teacherId = query.teacherId ?? ''
+      paging.reload()
+    },
+    onReachBottom() {
+      // A failed page waits for the tap on the failure text.
+      if (!paging.state.error) paging.loadMore()
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      paging.onScroll(scrollTop)
+    },
+  })
+})
+
+export default page
+export type AllEvaluateModel = ReturnType<typeof page>

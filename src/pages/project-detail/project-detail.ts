@@ -1,0 +1,118 @@
+// The service detail: pictures, length or specifications, price, promises, the therapist's
+// first listed review, the overview and the order button. The chosen specification travels
+// to order confirmation as the pair [group index, option index].
+import { computed, reactive, toRefs } from 'vue'
+import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api/records'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+
+export const SERVICE_PATH = '/api/service/query-detail'
+export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
+export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
+export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
+
+const page = definePage((ctx) => {
+  const { H, mRouter, noMultipleClicks } = ctx
+
+  const state = reactive({
+    serviceId: '',
+    teacherId: '',
+    serviceType: '',
+    serviceInfo: {} as Partial<ServiceDetail>,
+    detailIndex: 0,
+    serviceSpecification: 0,
+    comment: {} as Partial<CommentRecord>,
+    count: 5,
+  })
+
+  const groups = computed<SpecificationGroup[]>(() => {
+    const g = state.serviceInfo.serviceTypeSpecifications
+    return Array.isArray(g) ? g : []
+  })
+  const options = computed(() => {
+    const list = groups.value[state.detailIndex]?.specifications
+    return Array.isArray(list) ? list : []
+  })
+  const isBaojie = computed(() => state.serviceType === 'baojie')
+  const showChooser = computed(() => state.serviceType !== 'anmo' && groups.value.length > 0)
+  const topImage = computed(() => {
+    const imgs = state.serviceInfo.imgs
+    return Array.isArray(imgs) && typeof imgs[0] === 'string' ? imgs[0] : ''
+  })
+  const hasComment = computed(() => Object.keys(state.comment).length > 0)
+
+  function getServiceDetail() {
+    H.get<ServiceDetail>(SERVICE_PATH, { id: state.serviceId })
+      .then((d) => {
+        state.serviceInfo = d && typeof d === 'object' ? d : {}
+      })
+      .catch(() => undefined)
+  }
+
+  function getComment() {
+    H.get<CommentRecord[]>(COMMENTS_PATH, {
+      page: 1,
+      limit: 1,
+      type: 'teacher',
+      searchValue: state.teacherId,
+    })
+      .then((list) => {
+        const first = Array.isArray(list) ? list[0] : undefined
+        state.comment = first && typeof first === 'object' ? first : {}
+      })
+      .catch(() => undefined)
+  }
+
+  function selectGroup(i: number) {
+    state.detailIndex = i
+    state.serviceSpecification = 0
+  }
+
+  function selectSpecification(j: number) {
+    state.serviceSpecification = j
+  }
+
+  function moreComment() {
+    mRouter.push({ route: buildRoute(REVIEWS_PAGE, { teacherId: state.teacherId }) })
+  }
+
+  function placeOrder() {
+    mRouter.push({
+      route: buildRoute(ORDER_PAGE, {
+        teacherId: state.teacherId,
+        serviceId: state.serviceId,
+        serviceType: state.serviceType,
+        specification: [state.detailIndex, state.serviceSpecification],
+      }),
+    })
+  }
+
+  return reactive({
+    ...toRefs(state),
+    groups,
+    options,
+    isBaojie,
+    showChooser,
+    topImage,
+    hasComment,
+    getServiceDetail,
+    getComment,
+    selectGroup,
+    selectSpecification,
+    moreComment,
+    /** "立即下单", guarded against repeated taps. */
+    goOrder() {
+      noMultipleClicks(placeOrder)
+    },
+    onLoad(query: Record<string, string>) {
+      state.serviceId = query.serviceId ?? ''
+      state.teacherId = query.teacherId ?? ''
+      state.serviceType = query.serviceType ?? ''
+      getServiceDetail()
+      getComment()
+    },
+  })
+})
+
+export default page
+export type ProjectDetailModel = ReturnType<typeof page>

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest'
+import { envelope, ok } from '../../platform/headless'
+import { bootClient, type Booted } from '../../testing/client'
+import { locate, serviceItem, teacherDetail } from '../../testing/detail'
+import { parseRoute } from '../../utils/route'
+import type { TeacherDetailModel } from './teacher-detail'
+
+const ROUTE = '/pages/teacher-detail/teacher-detail?serviceType=shouna&teacherId=t1'
+
+function script(t: Booted, opts: { vip?: boolean; detail?: ReturnType<typeof teacherDetail> } = {}) {
+  t.host.reply('GET /api/user/index/get-teacher-detail', ok(opts.detail ?? teacherDetail()))
+  t.host.reply(
+    'GET /api/notice/app/get-notice-list-by-type',
+    ok([{ id: 'n1', type: 4, title: '', content: '<p>须知</p>' }]),
+  )
+  t.host.reply('GET /api/user/basic-info', ok({ id: 'u1', nickname: '测试', vip: opts.vip ?? false }))
+}
+
+async function openAs(who: 'guest' | 'member' | 'customer', detail?: ReturnType<typeof teacherDetail>) {
+  const t = bootClient()
+  locate(t)
+  script(t, { vip: who === 'member', detail })
+  if (who !== 'guest') t.login()
+  const m = await t.open<TeacherDetailModel>(ROUTE)
+  return { t, m }
+}
+
+const previews = (t: Booted) =>
+  t.host.called('images.preview').map((c) => c.args[0] as { urls: string[]; current: number; loop?: boolean })
+
+describe('therapist page load', () => {
+  it('asks the detail with the persisted position and the notice of type 4', async () => {
+    const { t, m } = await openAs('guest')
+    const q = t.host.lastRequest('/api/user/index/get-teacher-detail')?.query
+    expect(q).toMatchObject({ teacherId: 't1', location: '116.39,39.9', serviceType: 'shouna' })
+    expect(t.host.lastRequest('/api/notice/app/get-notice-list-by-type')?.query.type).toBe('4')
+    expect(m.teacherInfo.nickname).toBe('小林')
+    expect(m.notice).toBe('<p>须知</p>')
+    expect(m.scoreText).toBe('5.0')
+    expect(m.distanceText).toBe('距您1.25km')
+  })
+
+  it('without a persisted position asks no detail and shows an empty frame', async () => {
+    const t = bootClient()
+    script(t)
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(0)
+    expect([m.teacherInfo, m.images, m.services, m.scoreText, m.orderCountText]).toEqual([{}, [], [], '', ''])
+  })
+
+  it('keeps the frame and shows no extra message when the detail or the notice fails', async () => {
+    const t = bootClient()
+    locate(t)
+    t.host.reply('GET /api/user/index/get-teacher-detail', envelope(102, '技师不存在'))
+    t.host.reply('GET /api/notice/app/get-notice-list-by-type', ok([]))
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    expect(t.host.toastTexts()).toEqual(['技师不存在'])
+    expect(m.teacherInfo).toEqual({})
+    expect(m.notice).toBe('')
+  })
+})
+
+describe('membership mask', () => {
+  it('a guest is masked without asking the profile; a member is not', async () => {
+    const guest = await openAs('guest')
+    expect(guest.m.vipMask).toBe(true)
+    expect(guest.t.host.requestsTo('/api/user/basic-info')).toHaveLength(0)
+    const member = await openAs('member')
+    expect(member.m.vipMask).toBe(false)
+    const customer = await openAs('customer')
+    expect(customer.m.vipMask).toBe(true)
+  })
+
+  it.each(['guest', 'customer'] as const)('%s: the position opens the membership dialog', async (who) => {
+    const { t, m } = await openAs(who)
+    m.getMap()
+    expect(m.mapShow).toBe(false)
+    expect(t.host.dialogs[0]?.options).toMatchObject({
+      content: '开通会员后才能查看哦，前去开通',
+      cancelText: '以后再说',
+      confirmText: '立即开通',
+    })
+    t.host.answerDialog('cancel')
+    await t.settle()
+    expect(t.paths()).toEqual(['pages/teacher-detail/teacher-detail'])
+  })
+
+  it('a non-member previews only the first two photos and is offered membership for the third', async () => {
+    const { t, m } = await openAs('customer')
+    m.previewImage(1)
+    expect(previews(t)).toEqual([
+      expect.objectContaining({ urls: teacherDetail().images.slice(0, 2), current: 1, loop: true }),
+    ])
+    m.previewImage(2)
+    expect(previews(t)).toHaveLength(1)
+    expect(t.host.dialogs).toHaveLength(1)
+  })
+
+  it('a member sees the position and previews every photo from the tapped one', async () => {
+    const { t, m } = await openAs('member')
+    m.getMap()
+    expect([m.mapShow, m.modalTitle, m.mapLocation]).toEqual([true, '技师位置', '北京市东城区东华门街道'])
+    m.closeMap()
+    expect(m.mapShow).toBe(false)
+    m.previewImage(3)
+    expect(previews(t)[0]).toMatchObject({ urls: teacherDetail().images, current: 3, loop: true })
+    expect(t.host.dialogs).toHaveLength(0)
+  })
+
+  it('buying membership from the dialog and coming back unlocks the page without reopening it', async () => {
+    const { t, m } = await openAs('customer')
+    m.previewImage(2)
+    t.host.answerDialog('confirm')
+    await t.settle()
+    expect(t.paths()).toEqual(['pages/teacher-detail/teacher-detail', 'pages/vip/vip'])
+    t.host.reply('GET /api/user/basic-info', ok({ id: 'u1', vip: true }))
+    t.services.mRouter.back(1)
+    await t.settle()
+    expect(m.vipMask).toBe(false)
+    m.previewImage(2)
+    expect(previews(t)[0]).toMatchObject({ urls: teacherDetail().images, current: 2 })
+    expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(1)
+  })
+
+  it('judges a tap by the mask it holds then, and only the latest show counts', async () => {
+    const t = bootClient()
+    locate(t)
+    script(t)
+    t.login()
+    const answers: Array<(v: unknown) => void> = []
+    t.host.reply(
+      'GET /api/user/basic-info',
+      () =>
+        new Promise((r) => {
+          const vip = answers.length > 0
+          answers.push(() => r(ok({ vip })))
+        }),
+    )
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    // The first show's reply is still out: the mask is the initial false, so the tap previews.
+    m.previewImage(3)
+    expect(previews(t)).toHaveLength(1)
+    await t.open('/pages/vip/vip')
+    t.services.mRouter.back(1)
+    await t.settle()
+    answers[1]?.(undefined) // the second show: member
+    await t.settle()
+    answers[0]?.(undefined) // the first show answers late: not a member
+    await t.settle()
+    expect(m.vipMask).toBe(false)
+  })
+
+  it('keeps the mask when the profile request fails', async () => {
+    const { t, m } = await openAs('member')
+    t.host.reply('GET /api/user/basic-info', envelope(102, ''))
+    await t.open('/pages/vip/vip')
+    t.services.mRouter.back(1)
+    await t.settle()
+    expect(m.vipMask).toBe(false)
+  })
+})
+
+describe('photo preview long press', () => {
+  it('offers "保存图片", which only says saving is not allowed', async () => {
+    const { t, m } = await openAs('member')
+    m.previewImage(0)
+    const opts = t.host.called('images.preview')[0]?.args[0] as { onLongPress(i: number): void }
+    opts.onLongPress(0)
+    expect(t.host.actionSheets[0]?.items).toEqual(['保存图片'])
+    t.host.actionSheets[0]?.answer(0)
+    await t.settle()
+    expect(t.host.toasts).toEqual([expect.objectContaining({ title: '图片禁止保存', duration: 2000 })])
+    opts.onLongPress(0)
+    t.host.actionSheets[0]?.answer(-1)
+    await t.settle()
+    expect(t.host.toasts).toHaveLength(1)
+  })
+})
+
+describe('navigation', () => {
+  it('the credential chips open the credentials page with the whole record', async () => {
+    const { t, m } = await openAs('guest')
+    m.navTo(m.certificateRoute)
+    await t.settle()
+    const top = t.top()
+    expect(top?.path).toBe('pages/teacher-detail/teacher-certificate')
+    expect(JSON.parse(top?.query.data ?? '')).toEqual(teacherDetail())
+  })
+
+  it('a service row asks a guest to log in and opens nothing', async () => {
+    const { t, m } = await openAs('guest')
+    m.openService(serviceItem(2))
+    await t.settle()
+    expect(t.host.toastTexts()).toEqual(['请先登录!'])
+    expect(t.paths()).toEqual(['pages/teacher-detail/teacher-detail', 'pages/login/login'])
+  })
+
+  it('a service row opens the service detail with the therapist, the service and the type, in order', async () => {
+    const { t, m } = await openAs('customer', teacherDetail({ id: 't7' }))
+    m.openService(serviceItem(2))
+    await t.settle()
+    const route = t.top()?.route ?? ''
+    expect(route).toBe('/pages/project-detail/project-detail?teacherId=t7&serviceId=s2&serviceType=shouna')
+    expect(parseRoute(route).path).toBe('pages/project-detail/project-detail')
+  })
+
+  it('a therapist without photos or services shows empty strips', async () => {
+    const { m } = await openAs('member', teacherDetail({ images: [], serviceProjectList: [] }))
+    expect([m.images, m.services]).toEqual([[], []])
+  })
+})

@@ -1,0 +1,211 @@
+// The therapist page: profile, distance and counters, photos (from the third on for members),
+// the therapist's position (members), the credentials entry, the services and the ordering
+// notice. Membership is read again at every show, so coming back from the membership or the
+// login page unlocks what is reserved without reopening the page.
+import { computed, reactive, toRefs } from 'vue'
+import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api/records'
+import { KEYS, type LocationRecord } from '../../utils/keys'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+import { nextBgColor } from '../../utils/scrollRule'
+
+export const DETAIL_PATH = '/api/user/index/get-teacher-detail'
+export const NOTICE_PATH = '/api/notice/app/get-notice-list-by-type'
+export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
+export const VIP_PAGE = '/pages/vip/vip'
+/** Photos before this index are open to everyone. */
+export const FREE_PHOTOS = 2
+
+export function hasPosition(v: unknown): v is LocationRecord {
+  const r = v as Partial<LocationRecord> | null | undefined
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.longitude === 'number' &&
+    typeof r.latitude === 'number' &&
+    Number.isFinite(r.longitude) &&
+    Number.isFinite(r.latitude)
+  )
+}
+
+const page = definePage((ctx) => {
+  const { H, helpr, mRouter, platform, store, keyOuathLogin } = ctx
+
+  const state = reactive({
+    serviceType: '',
+    teacherId: '',
+    teacherInfo: {} as Partial<TeacherDetail>,
+    notice: '',
+    current: 0,
+    serviceList: [{ name: '服务项目' }, { name: '下单须知' }],
+    vipMask: false,
+    mapShow: false,
+    modalTitle: '技师位置',
+    mapLocation: '',
+    isBgColor: false,
+  })
+
+  const images = computed<string[]>(() =>
+    Array.isArray(state.teacherInfo.images) ? state.teacherInfo.images : [],
+  )
+  const services = computed<ServiceItem[]>(() =>
+    Array.isArray(state.teacherInfo.serviceProjectList) ? state.teacherInfo.serviceProjectList : [],
+  )
+  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+  const distanceText = computed(() =>
+    present(state.teacherInfo.distance) ? `距您${state.teacherInfo.distance}km` : '距您km',
+  )
+  const scoreText = computed(() => (present(state.teacherInfo.score) ? `${state.teacherInfo.score}.0` : ''))
+  const orderCountText = computed(() =>
+    present(state.teacherInfo.acceptordercount) ? String(state.teacherInfo.acceptordercount) : '',
+  )
+  /** The credentials page gets the whole record. */
+  const certificateRoute = computed(() => buildRoute(CERTIFICATE_PAGE, { data: state.teacherInfo }))
+
+  function getTeacherDetail() {
+    const at = platform.storage.get(KEYS.location)
+    if (!hasPosition(at)) return
+    H.get<TeacherDetail>(DETAIL_PATH, {
+      teacherId: state.teacherId,
+      location: [at.longitude, at.latitude],
+      serviceType: state.serviceType,
+    })
+      .then((d) => {
+        state.teacherInfo = d && typeof d === 'object' ? d : {}
+      })
+      .catch(() => undefined)
+  }
+
+  function orderInfomation() {
+    H.get<NoticeRecord[]>(NOTICE_PATH, { type: 4 })
+      .then((list) => {
+        const first = Array.isArray(list) ? list[0] : undefined
+        state.notice = typeof first?.content === 'string' ? first.content : ''
+      })
+      .catch(() => undefined)
+  }
+
+  // Shows can overlap with replies still out; only the answer to the latest show counts.
+  let vipSeq = 0
+  function getVip() {
+    const my = ++vipSeq
+    if (!store.user.loginStatus) {
+      state.vipMask = true
+      return
+    }
+    helpr.getUserInfo<Partial<BasicInfo>>().then((info) => {
+      if (my !== vipSeq) return
+      state.vipMask = info?.vip !== true
+    })
+  }
+
+  function getModal() {
+    platform.feedback
+      .dialog({
+        title: '提示',
+        content: '开通会员后才能查看哦，前去开通',
+        cancelText: '以后再说',
+        confirmText: '立即开通',
+      })
+      .then((r) => {
+        if (r === 'confirm') mRouter.push({ route: VIP_PAGE })
+      })
+      .catch(() => undefined)
+  }
+
+  function getMap() {
+    if (state.vipMask) {
+      getModal()
+      return
+    }
+    state.mapLocation = state.teacherInfo.detailAddress ?? ''
+    state.mapShow = true
+  }
+
+  function closeMap() {
+    state.mapShow = false
+  }
+
+  function previewImage(index: number) {
+    const all = images.value
+    const urls = state.vipMask ? all.slice(0, FREE_PHOTOS) : all
+    if (state.vipMask && index >= FREE_PHOTOS) {
+      getModal()
+      return
+    }
+    if (index < 0 || index >= urls.length) return
+    platform.images.preview({
+      urls,
+      current: index,
+      loop: true,
+      onLongPress: () => {
+        platform.feedback
+          .actionSheet({ items: ['保存图片'] })
+          .then((i) => {
+            if (i === 0) helpr.toast('图片禁止保存', 2000)
+          })
+          .catch(() => undefined)
+      },
+    })
+  }
+
+  function changeIndexTabs(index: number) {
+    state.current = index
+  }
+
+  function navTo(route: string) {
+    mRouter.push({ route })
+  }
+
+  /** A tap on one of the therapist's services (the service row with flag "1"). */
+  function openService(item: ServiceItem) {
+    if (!store.user.loginStatus) {
+      helpr.toast('请先登录!')
+      keyOuathLogin.goLogin()
+      return
+    }
+    mRouter.push({
+      route: buildRoute('/pages/project-detail/project-detail', {
+        teacherId: state.teacherInfo.id,
+        serviceId: item.id,
+        serviceType: state.serviceType,
+      }),
+    })
+  }
+
+  return reactive({
+    ...toRefs(state),
+    images,
+    services,
+    distanceText,
+    scoreText,
+    orderCountText,
+    certificateRoute,
+    freePhotos: FREE_PHOTOS,
+    getTeacherDetail,
+    orderInfomation,
+    getVip,
+    getMap,
+    closeMap,
+    previewImage,
+    getModal,
+    changeIndexTabs,
+    navTo,
+    openService,
+    onLoad(query: Record<string, string>) {
+      state.serviceType = query.serviceType ?? ''
+      state.teacherId = query.teacherId ?? ''
+      getTeacherDetail()
+      orderInfomation()
+    },
+    onShow() {
+      getVip()
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.isBgColor = nextBgColor(state.isBgColor, scrollTop)
+    },
+  })
+})
+
+export default page
+export type TeacherDetailModel = ReturnType<typeof page>
