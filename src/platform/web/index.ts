@@ -356,7 +356,8 @@ export function createWebPlatform(opts: WebHostOptions) {
         window.location.assign(url)
       },
       openAppLink(url: string) {
-        return new Promise<void>((resolve, reject) => openSheet({ kind: 'applink', url, resolve, reject }))
+        // A browser has no other applications to open.
+        return Promise.reject(new Error('no application for ' + url.split(':')[0]))
       },
       launchArgs: () => launchArgs,
       clearLaunchArgs() {

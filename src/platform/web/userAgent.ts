@@ -20,5 +20,6 @@ export function parseUserAgent(ua: string): { brand: string; osName: string; sdk
       major >= 10 ? major + 19 : major === 9 ? 28 : major === 8 ? 26 : major === 7 ? 24 : major > 0 ? 23 : 0
     return { brand, osName: 'android', sdkInt: sdk }
   }
-  return { brand: 'web', osName: 'web', sdkInt: 0 }
+  // A desktop browser behaves as an Android phone of the sandbox.
+  return { brand: 'web', osName: 'android', sdkInt: 30 }
 }

@@ -12,7 +12,6 @@ export type Sheet =
       resolve(p: PickedPoint): void
       reject(): void
     }
-  | { kind: 'applink'; url: string; resolve(): void; reject(): void }
 
 export const sheets = shallowReactive<{
   current: Sheet | null
