@@ -1,0 +1,63 @@
+// "加钟项目": the extensions the backend offers for an order; a tap opens the pay sheet, whose
+// button pays the chosen extension. The sheet closes whenever the page is shown again (for
+// example when the payment app hands back).
+import { reactive } from 'vue'
+import type { AddClockService } from '../../api/records'
+import { definePage } from '../../utils/page'
+import * as payActions from '../../utils/payActions'
+import type { PayType } from '../../utils/payActions'
+
+const page = definePage((ctx) => {
+  const state = reactive({
+    orderId: '',
+    addClock: [] as AddClockService[],
+    serviceShow: false,
+    payShow: false,
+    payParam: {} as Partial<AddClockService>,
+    payType: 'WXPay' as PayType,
+    radiolist1: payActions.payOptions(ctx.assetsConfig),
+    loading: false,
+    get noClick() {
+      return ctx.guard.noClick
+    },
+
+    getAddClockList() {
+      ctx.H.get<AddClockService[]>('/api/user/get-add-clock-service-list', { orderId: state.orderId })
+        .then((list) => {
+          state.addClock = Array.isArray(list) ? list : []
+          state.serviceShow = state.addClock.length === 0
+        })
+        .catch(() => undefined)
+    },
+
+    choose(item: AddClockService) {
+      state.payShow = true
+      state.payParam = item
+    },
+
+    closePay() {
+      state.payShow = false
+    },
+
+    /** The sheet's pay button: pays the chosen extension. */
+    addClockOrder(item: Partial<AddClockService> = state.payParam): void {
+      ctx.noMultipleClicks(() => {
+        if (item.id === undefined) return
+        void payActions.addClockOrder(ctx, state, { id: item.id })
+      })
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.orderId = query.orderId ?? ''
+      state.getAddClockList()
+    },
+
+    onShow() {
+      state.payShow = false
+    },
+  })
+  return state
+})
+
+export default page
+export type AddClockModel = ReturnType<typeof page>

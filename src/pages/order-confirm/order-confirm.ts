@@ -1,0 +1,258 @@
+// Order confirmation ("下单"): turns a chosen service of a chosen therapist into an order. The
+// page composes the order in `submitOrder` (address, slot, coupon, pay type); the pay button
+// hands it to the payment module, which creates the order, pays it and replaces this page by
+// the payment result page.
+import Big from 'big.js'
+import { computed, reactive } from 'vue'
+import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '../../api/records'
+import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { definePage } from '../../utils/page'
+import * as payActions from '../../utils/payActions'
+import type { PayType, SubmitOrder } from '../../utils/payActions'
+import { splitRegion } from '../../utils/region'
+import { buildRoute, parseJsonValue } from '../../utils/route'
+import { nextBgColor } from '../../utils/scrollRule'
+
+/** A slot as the sheet shows it: the backend's slot plus its one-hour label. */
+export interface LabelledSlot extends TimeSlot {
+  selectTime: string
+}
+
+export interface CouponChoice {
+  couponId: string | number
+  couponMoney: number
+}
+
+const HOUR = 3600000
+
+/** Amount as an exact decimal; absent or malformed amounts count as 0. */
+function money(v: unknown): Big {
+  if (v === null || v === undefined || v === '') return new Big(0)
+  try {
+    return new Big(v as number | string)
+  } catch {
+    return new Big(0)
+  }
+}
+
+function specificationOf(text: string | undefined): [number, number] {
+  const v = parseJsonValue<unknown>(text, [0, 0])
+  if (!Array.isArray(v)) return [0, 0]
+  const index = (x: unknown) => (Number.isInteger(Number(x)) && Number(x) >= 0 ? Number(x) : 0)
+  return [index(v[0]), index(v[1])]
+}
+
+function hasPoint(c: unknown): c is LngLat {
+  return Array.isArray(c) && c.length === 2 && c.every((x) => typeof x === 'number' && Number.isFinite(x))
+}
+
+const page = definePage((ctx) => {
+  const { H, helpr, platform } = ctx
+  let geocodeSeq = 0
+
+  const state = reactive({
+    loadingMask: false,
+    loading: false,
+    detailHouse: '',
+    payType: 'WXPay' as PayType,
+    radiolist1: payActions.payOptions(ctx.assetsConfig),
+    timeShow: false,
+    getTimeList: [] as LabelledSlot[],
+    currentIndex: -1,
+    submitOrder: {} as SubmitOrder,
+    userParticular: {} as Partial<BasicInfo>,
+    serviceId: '',
+    teacherId: '',
+    serviceType: '',
+    msg: '',
+    distance: 0,
+    carFare: 0,
+    serviceInfo: {} as Partial<ServiceDetail>,
+    couponMoney: undefined as number | undefined,
+    serviceTime: '',
+    serveName: '',
+    /** The title bar has its gradient (the page has been scrolled). */
+    bgColor: false,
+    /** The fare row: 0 as it is, any other fare with the currency sign. */
+    fareText: computed((): string => (Number(state.carFare) === 0 ? '0' : `￥${state.carFare}`)),
+    get noClick() {
+      return ctx.guard.noClick
+    },
+    payMoney: computed((): string => {
+      let total: Big = money(state.carFare).plus(money(state.serviceInfo.price))
+      if (state.couponMoney !== undefined && state.couponMoney !== null)
+        total = total.minus(money(state.couponMoney))
+      return total.toString()
+    }),
+
+    getTeacherServiceTimeList() {
+      H.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
+        .then((list) => {
+          state.getTimeList = (Array.isArray(list) ? list : []).map((s) => ({
+            ...s,
+            selectTime: `${s.viewTime}-${helpr.timeChange(Number(s.time) + HOUR)}`,
+          }))
+        })
+        .catch(() => undefined)
+    },
+
+    getServiceIdInfo() {
+      H.get<ServiceDetail>('/user/order/getServiceInfoById', { id: state.serviceId })
+        .then((info) => {
+          const record = { ...(info ?? {}) } as Partial<ServiceDetail>
+          if (state.serviceType === 'baojie') {
+            const [g, i] = state.submitOrder.specification ?? [0, 0]
+            const group = record.serviceTypeSpecifications?.[g]
+            const item = group?.specifications?.[i]
+            record.price = item?.price
+            state.serveName = `${group?.title ?? ''}${item?.title ?? ''}`
+          } else {
+            state.serveName = record.name ?? ''
+          }
+          state.serviceInfo = record
+        })
+        .catch(() => undefined)
+    },
+
+    getUserInfo() {
+      // The overlay goes whichever way the profile request ends.
+      H.get<BasicInfo>('/api/user/basic-info')
+        .then((info) => {
+          state.userParticular = info ?? {}
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          state.loadingMask = false
+        })
+    },
+
+    /** Fare for a point; `serviceTime` is sent on the refreshes after a slot or address choice. */
+    getFare(location: LngLat, serviceTime?: string) {
+      const params: Record<string, unknown> = {
+        technicianId: state.teacherId,
+        location: `${location[0]},${location[1]}`,
+        serviceId: state.serviceId,
+      }
+      if (serviceTime !== undefined) params.serviceTime = serviceTime
+      H.get<FareReply>('/user/order/calculateTheDistanceAndMoney', params)
+        .then((r) => {
+          state.distance = r?.distance ?? 0
+          state.carFare = r?.money ?? 0
+          state.msg = r?.msg === undefined || r?.msg === null ? '' : String(r.msg)
+        })
+        .catch(() => undefined)
+    },
+
+    getUserMap() {
+      const map = platform.storage.get<MapInfo>(KEYS.mapInfo)
+      if (map) {
+        state.submitOrder.province = map.province
+        state.submitOrder.city = map.city
+        state.submitOrder.district = map.district
+        state.submitOrder.detailAddress = map.detailAddress
+        state.submitOrder.coordinates = map.coordinates
+        state.getFare([map.longitude, map.latitude])
+        return
+      }
+      const loc = platform.storage.get<LocationRecord>(KEYS.location)
+      if (loc) state.getFare([loc.longitude, loc.latitude])
+    },
+
+    changeIndexTime(slot: LabelledSlot, index: number) {
+      state.currentIndex = index
+      const hour = String(slot.viewTime ?? '').split(':')[0] ?? ''
+      // Without a known service point there is nothing to price yet; the choice still holds.
+      const point = state.submitOrder.coordinates
+      if (hasPoint(point)) state.getFare(point, hour)
+      state.serviceTime = hour
+      state.submitOrder.selectServiceTime = slot.selectServiceTime
+      state.timeShow = false
+    },
+
+    openTimes() {
+      state.timeShow = true
+    },
+
+    closeTimes() {
+      state.timeShow = false
+    },
+
+    onChooseAddress() {
+      const loc = platform.storage.get<LocationRecord>(KEYS.location)
+      if (!loc) return
+      platform.location
+        .chooseLocation({ longitude: loc.longitude, latitude: loc.latitude })
+        .then((point) => {
+          const coordinates: LngLat = [point.longitude, point.latitude]
+          const seq = ++geocodeSeq
+          platform.location
+            .reverseGeocode({ longitude: point.longitude, latitude: point.latitude })
+            .then((g) => {
+              // An answer for a point chosen before the last one is not this address's.
+              if (seq !== geocodeSeq) return
+              const names = splitRegion(g?.formattedAddress)
+              if (!names) return
+              state.submitOrder.province = names.province
+              state.submitOrder.city = names.city
+              state.submitOrder.district = names.district
+            })
+            .catch((e: unknown) => platform.log.warn('reverse geocoding failed', e))
+          state.submitOrder.detailAddress = point.address
+          state.submitOrder.coordinates = coordinates
+          state.getFare(coordinates, state.serviceTime)
+        })
+        .catch(() => undefined)
+    },
+
+    onCoupon() {
+      ctx.mRouter.push({
+        route: buildRoute('/pages/coupon/coupon', { flag: 2, price: state.serviceInfo.price ?? '' }),
+      })
+    },
+
+    goVip() {
+      ctx.mRouter.push({ route: '/pages/vip/vip' })
+    },
+
+    /** Called by the coupon page above this one with the chosen coupon. */
+    setCouponId(record: CouponChoice) {
+      state.submitOrder.couponId = record.couponId
+      state.submitOrder.couponMoney = record.couponMoney
+      state.couponMoney = record.couponMoney
+    },
+
+    getCommon(): SubmitOrder | undefined {
+      return payActions.getCommon(ctx, state)
+    },
+
+    onPay(): Promise<void> {
+      return payActions.onPay(ctx, state)
+    },
+
+    /** The pay button. */
+    orderPay(): void {
+      ctx.noMultipleClicks(() => void payActions.orderPay(ctx, state))
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.loadingMask = true
+      state.serviceId = query.serviceId ?? ''
+      state.teacherId = query.teacherId ?? ''
+      state.serviceType = query.serviceType ?? ''
+      state.submitOrder.serviceId = state.serviceId
+      state.submitOrder.specification = specificationOf(query.specification)
+      state.getTeacherServiceTimeList()
+      state.getServiceIdInfo()
+      state.getUserInfo()
+      state.getUserMap()
+    },
+
+    onPageScroll(e: { scrollTop: number }) {
+      state.bgColor = nextBgColor(state.bgColor, e.scrollTop)
+    },
+  })
+  return state
+})
+
+export default page
+export type OrderConfirmModel = ReturnType<typeof page>

@@ -1,0 +1,29 @@
+// The payment result: what was paid, and the two ways on from here.
+import { reactive } from 'vue'
+import { definePage } from '../../utils/page'
+import type { PayInfo } from '../../utils/payActions'
+import { parseJsonParam } from '../../utils/route'
+
+const page = definePage((ctx) => {
+  const state = reactive({
+    payInfo: {} as Partial<PayInfo>,
+
+    /** "回到首页": restarts the client on the home tab. */
+    goHome() {
+      ctx.mRouter.reLaunch({ route: '/pages/index/index' })
+    },
+
+    /** "查看订单": the order tab, which reloads its list when shown. */
+    goOrder() {
+      ctx.mRouter.switchTab({ route: '/pages/order/order' })
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.payInfo = parseJsonParam<PayInfo>(query.data)
+    },
+  })
+  return state
+})
+
+export default page
+export type PayOkModel = ReturnType<typeof page>
