@@ -1,0 +1,178 @@
+// The messages tab: the customer's notifications in pages of 20, read one or all, delete one,
+// and the unread count on the tab's badge. Every showing of the tab loads page 1 again.
+import { computed, reactive } from 'vue'
+import type { NotificationPage, NotificationRecord } from '../../api'
+import { createPagedList } from '../../components/pagedList/pagedList'
+import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+
+export const LIST = '/api/notification/get-user-notification'
+export const UNREAD = '/api/notification/get-user-unread-count'
+export const READ_ALL = '/api/notification/fast-read'
+export const READ_ONE = '/api/notification/read-notification-by-id'
+export const DELETE_ONE = '/api/notification/delete-notification'
+
+export const MORE = '上拉加载更多'
+export const NO_MORE = '没有更多数据了'
+export const EMPTY = '暂无消息通知'
+export const LOGGED_OUT = '你还没登录，请先登录'
+export const PAGE_SIZE = 20
+
+export interface SwipeOption {
+  text: string
+  style: { backgroundColor: string }
+}
+
+export type NotificationRow = NotificationRecord & { options: SwipeOption[] }
+
+const DELETE_OPTIONS = (): SwipeOption[] => [{ text: '删除', style: { backgroundColor: '#FF1619' } }]
+
+/** The page a notification opens, or undefined. */
+export function targetOf(row: Partial<Pick<NotificationRecord, 'type' | 'data'>>): string | undefined {
+  switch (row.type) {
+    case 'order':
+      return row.data === undefined || row.data === null || row.data === ''
+        ? undefined
+        : buildRoute('/pages/order/orderInfo', { id: row.data })
+    case 'coupon':
+      return '/pages/coupon/coupon?price=&flag=1'
+    case 'feedback':
+      return buildRoute('/pages/feedbacks/feedbacks', { orderInfo: { orderId: '' } })
+    default:
+      return undefined
+  }
+}
+
+export default definePage((ctx) => {
+  const { H, helpr, mRouter, platform } = ctx
+  const user = ctx.store.user
+  let seq = 0
+
+  const paging = createPagedList<NotificationRow>({
+    pageSize: PAGE_SIZE,
+    query(pageNo, pageSize, ticket) {
+      const my = ++seq
+      model.params.page = pageNo
+      if (pageNo > 1) model.show = true
+      H.get<Partial<NotificationPage> | null>(LIST, { page: pageNo, limit: pageSize })
+        .then((reply) => {
+          const rows = Array.isArray(reply?.data) ? reply.data : []
+          ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
+          if (my !== seq) return
+          model.loadText = rows.length < pageSize ? NO_MORE : MORE
+          model.informationShow = false
+          model.loadingMask = false
+          if (paging.state.list.length === 0) {
+            model.show = false
+            model.showEmpty(EMPTY)
+          }
+          model.unreadCount()
+        })
+        .catch(() => {
+          ticket.fail()
+          // A failed load takes the overlay down; the rows and the badge stay as they were.
+          if (my === seq) model.loadingMask = false
+        })
+    },
+  })
+
+  const model = reactive({
+    paging,
+    csListArrl: computed(() => paging.state.list),
+    params: { page: 1, limit: PAGE_SIZE },
+    loadText: '',
+    show: false,
+    readBrage: 0,
+    options: computed(() => paging.state.list.map((r) => r.options)),
+    acticeIndexRead: {} as NotificationRow | Record<string, never>,
+    informationShow: false,
+    msg: '',
+    loadingMask: false,
+    loginStatus: computed(() => user.loginStatus),
+
+    showEmpty(text: string) {
+      model.msg = text
+      model.informationShow = true
+    },
+
+    /** Page 1 (replacing the rows), or with `more` the next page (appended). */
+    getInfomation(more = false) {
+      if (!user.loginStatus) {
+        seq++
+        model.loadingMask = false
+        paging.setList([])
+        model.show = false
+        model.showEmpty(LOGGED_OUT)
+        return
+      }
+      if (more) paging.loadMore()
+      else paging.reload()
+    },
+
+    unreadCount() {
+      H.get<unknown>(UNREAD)
+        .then((n) => {
+          model.readBrage = Number(n) || 0
+          applyUnreadBadge(platform, n)
+        })
+        .catch(() => undefined)
+    },
+
+    /** "一键全读" */
+    onAllRead() {
+      H.get(READ_ALL)
+        .then(() => model.getInfomation())
+        .catch(() => undefined)
+    },
+
+    navClick(row: NotificationRow) {
+      if (row.id !== undefined && row.id !== null && row.id !== '') {
+        H.get(READ_ONE, { id: row.id })
+          .then(() => {
+            row.read = true
+          })
+          .catch(() => undefined)
+      }
+      const route = targetOf(row)
+      if (route) mRouter.push({ route })
+    },
+
+    /** The row's swipe buttons were opened. */
+    onOpen(row: NotificationRow) {
+      model.acticeIndexRead = row
+    },
+
+    /** "删除" on a row: confirm, delete, drop the row. */
+    onDelete(row: NotificationRow) {
+      model.acticeIndexRead = row
+      helpr
+        .Modal('提示', '确认删除此条消息吗?')
+        .then(() => H.get(DELETE_ONE, { id: row.id }))
+        .then(() => {
+          model.show = false
+          // The list may have been reloaded meanwhile: drop the row by its id.
+          paging.setList(
+            paging.state.list.filter((r) => r !== row && (row.id === undefined || r.id !== row.id)),
+          )
+          if (paging.state.list.length === 0) model.showEmpty(EMPTY)
+        })
+        .catch(() => undefined)
+    },
+
+    onLoad() {
+      model.loadingMask = true
+    },
+    onShow() {
+      model.getInfomation()
+    },
+    onReachBottom() {
+      if (model.loadText === NO_MORE || paging.state.finished) {
+        if (paging.state.list.length) model.show = true
+        return
+      }
+      model.getInfomation(true)
+    },
+  })
+  return model
+})
