@@ -1,0 +1,379 @@
+// The order list of one tab: pages of the customer's orders with the status filter of its tab,
+// each row with its status name, a running service countdown and the actions its state allows,
+// plus the arrival confirmation, the end-of-service and deletion popup and the refund withdrawal.
+import { nextTick, reactive, toRaw, watch } from 'vue'
+import type { IdInput, OrderRecord } from '../../api'
+import { createPagedList, type PageTicket } from '../pagedList/pagedList'
+import type { PageContext } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+import {
+  isSet,
+  listStatusName,
+  OrderStatus,
+  refundEligibility,
+  serviceCountDown,
+  serviceEnd,
+} from '../../utils/orderStatus'
+import type { ServiceClock } from './serviceClock'
+
+/** Status filter each tab sends: 全部, 待接单, 待服务, 已完成. */
+export const TAB_STATUS = [0, 2, 3, 5] as const
+export const PAGE_SIZE = 10
+
+export const START_CONFIRM_TEXT = '点击技师到达后开始服务，是否开始服务'
+export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
+export const DELETE_CONFIRM_TEXT = '订单删除无法找回，是否删除该订单？'
+export const POPUP_WAIT_SECONDS = 3
+
+export const LIST_PATH = '/api/user/order/get-order-list'
+export const START_PATH = '/api/order/user/confirm-service-start'
+export const END_PATH = '/user/order/confirmationService'
+export const DELETE_PATH = '/api/user/order/remove-owner-order-record'
+export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
+
+/** A received order as the list shows it. */
+export interface OrderRow extends Omit<OrderRecord, 'status' | 'selectServiceTime'> {
+  /** the status name ("" for a code the list does not know) */
+  status: string
+  /** the booked start as "YYYY-MM-DD HH:mm:ss" */
+  selectServiceTime: string
+  /** service time left when received (ms); 0 once it has run out */
+  countDown: number
+}
+
+export type RowAction = 'cancel' | 'arrive' | 'end' | 'refund' | 'recall' | 'addClock' | 'evaluate' | 'delete'
+
+export const ACTION_TEXT: Record<RowAction, string> = {
+  cancel: '取消订单',
+  arrive: '技师到达',
+  end: '结束服务',
+  refund: '申请退款',
+  recall: '取消退款',
+  addClock: '加钟',
+  evaluate: '评价',
+  delete: '删除订单',
+}
+
+const NAME = {
+  awaitingAcceptance: listStatusName(OrderStatus.awaitingAcceptance),
+  awaitingService: listStatusName(OrderStatus.awaitingService),
+  completed: listStatusName(OrderStatus.completed),
+  refunded: listStatusName(OrderStatus.refunded),
+  refunding: listStatusName(OrderStatus.refunding),
+}
+
+/** The actions a row offers, in the order they are shown. */
+export function rowActions(
+  row: Pick<OrderRow, 'status' | 'toStore' | 'userConfirmStartTime' | 'countDown' | 'oldId' | 'commentId'>,
+): RowAction[] {
+  const s = row.status
+  const out: RowAction[] = []
+  if (!s) return out
+  const started = isSet(row.userConfirmStartTime)
+  const waiting = s === NAME.awaitingService
+  if (s === NAME.awaitingAcceptance) out.push('cancel')
+  if (!row.toStore && waiting && !started) out.push('arrive')
+  if (waiting && started && row.countDown === 0) out.push('end')
+  if (waiting) out.push('refund')
+  if (s === NAME.refunding) out.push('recall')
+  if ((waiting || s === NAME.completed) && !isSet(row.oldId)) out.push('addClock')
+  if (s === NAME.completed && !isSet(row.commentId)) out.push('evaluate')
+  if ((s === NAME.completed && isSet(row.commentId)) || s === NAME.refunded) out.push('delete')
+  return out
+}
+
+/** Whether the row shows its running countdown. */
+export function showsCountdown(
+  row: Pick<OrderRow, 'status' | 'userConfirmStartTime' | 'countDown'>,
+): boolean {
+  return row.status === NAME.awaitingService && isSet(row.userConfirmStartTime) && row.countDown !== 0
+}
+
+export interface CommonOrderInputs {
+  /** the list's own tab */
+  tabIndex: number
+  /** the tab shown */
+  currentIndex(): number
+  /** the reload pulse of the tab page */
+  refresh(): boolean
+}
+
+export interface CommonOrderEvents {
+  /** told after the list has acted on a reload pulse */
+  refreshclose(): void
+}
+
+export function createCommonOrder(
+  ctx: PageContext,
+  inputs: CommonOrderInputs,
+  events: CommonOrderEvents,
+  clock: ServiceClock,
+) {
+  const { H, helpr, mRouter, timers, platform } = ctx
+  const user = ctx.store.user
+  const ends = new WeakMap<object, number>()
+  const tracked = new Set<OrderRow>()
+
+  const state = reactive({
+    loading: false,
+    content: '',
+    timeminus: 0,
+    timerOld: undefined as unknown,
+    serviceId: '' as IdInput,
+    delFlag: false,
+    noClick: false,
+    flg: false,
+    /** the popup is open */
+    popupShow: false,
+  })
+
+  function transform(o: OrderRecord): OrderRow {
+    const row = reactive({
+      ...o,
+      status: listStatusName(o.status),
+      countDown: 0,
+      selectServiceTime: helpr.formatDate(o.selectServiceTime),
+    }) as OrderRow
+    row.countDown = serviceCountDown(o, platform.timers.now())
+    const end = serviceEnd(o)
+    if (row.countDown > 0 && end !== undefined) ends.set(row, end)
+    return row
+  }
+
+  function queryList(pageNo: number, pageSize: number, ticket: PageTicket<OrderRow>) {
+    if (!user.loginStatus) {
+      ticket.fail()
+      return
+    }
+    state.loading = true
+    if (ctx.store.network.networkStatus === 'none') helpr.toast('网络异常请检查网络')
+    H.get<OrderRecord[]>(LIST_PATH, {
+      userId: user.userId,
+      status: TAB_STATUS[inputs.tabIndex] ?? 0,
+      page: pageNo,
+      limit: pageSize,
+    })
+      .then((data) => {
+        ticket.complete(Array.isArray(data) ? data.map(transform) : [])
+      })
+      .catch((e: unknown) => {
+        platform.log.warn('order list failed', e)
+        ticket.fail()
+      })
+      .finally(() => {
+        state.loading = false
+      })
+  }
+
+  const paging = createPagedList<OrderRow>({ pageSize: PAGE_SIZE, query: queryList })
+
+  // Rows with a running countdown are on the page clock while they are shown.
+  watch(
+    () => paging.state.list,
+    (list) => {
+      const shown = new Set(list)
+      for (const row of tracked) {
+        if (!shown.has(row)) {
+          tracked.delete(row)
+          clock.untrack(row)
+        }
+      }
+      for (const row of list) {
+        const end = ends.get(row)
+        if (end === undefined || tracked.has(row) || row.countDown === 0) continue
+        tracked.add(row)
+        clock.track(row, end, () => {
+          tracked.delete(row)
+          row.countDown = 0
+        })
+      }
+    },
+    { flush: 'sync' },
+  )
+
+  function reload() {
+    paging.reload()
+  }
+
+  watch(inputs.refresh, (pulse) => {
+    if (pulse && inputs.tabIndex === inputs.currentIndex()) {
+      reload()
+      events.refreshclose()
+    }
+  })
+  watch(inputs.currentIndex, (index) => {
+    if (index === inputs.tabIndex) void nextTick(reload)
+  })
+
+  function open(route: string) {
+    mRouter.push({ route })
+  }
+
+  function stopPopupTimer() {
+    if (state.timerOld !== undefined) {
+      timers.clearInterval(state.timerOld)
+      state.timerOld = undefined
+    }
+  }
+
+  function closePopup() {
+    state.popupShow = false
+  }
+
+  const model = {
+    state,
+    paging,
+    clock,
+    tabIndex: inputs.tabIndex,
+    get dataList(): OrderRow[] {
+      return paging.state.list
+    },
+    queryList,
+    reload,
+    rowActions,
+    showsCountdown,
+    /** The device time the row's countdown ends at. */
+    endOf(row: OrderRow): number {
+      return ends.get(row) ?? 0
+    },
+
+    openDetail(row: OrderRow) {
+      open(buildRoute('/pages/order/orderInfo', { id: row.id }))
+    },
+
+    /** Confirm the therapist's arrival (starts the service). */
+    startService(id: IdInput) {
+      if (state.flg) return
+      state.flg = true
+      platform.feedback
+        .dialog({ title: '提示', content: START_CONFIRM_TEXT, cancelText: '否', confirmText: '是' })
+        .then(async (answer) => {
+          if (answer !== 'confirm') {
+            state.flg = false
+            return
+          }
+          await H.post(START_PATH, { orderId: id })
+          state.flg = false
+          reload()
+        })
+        .catch(() => {
+          state.flg = false
+        })
+    },
+
+    /** The end-of-service popup: confirmable after three seconds. */
+    endService(id: IdInput) {
+      state.serviceId = id
+      state.delFlag = false
+      state.content = END_CONFIRM_TEXT
+      stopPopupTimer()
+      state.timeminus = POPUP_WAIT_SECONDS
+      const timer = timers.setInterval(() => {
+        state.timeminus -= 1
+        if (state.timeminus <= 0) {
+          state.timeminus = 0
+          timers.clearInterval(timer)
+          if (state.timerOld === timer) state.timerOld = undefined
+        }
+      }, 1000)
+      state.timerOld = timer
+      state.popupShow = true
+    },
+
+    /** The deletion popup: confirmable at once. */
+    onDelteOrder(id: IdInput) {
+      stopPopupTimer()
+      state.timeminus = 0
+      state.serviceId = id
+      state.delFlag = true
+      state.content = DELETE_CONFIRM_TEXT
+      state.popupShow = true
+    },
+
+    closePopup,
+
+    async confirmService() {
+      if (state.noClick) return
+      state.noClick = true
+      const orderId = state.serviceId
+      try {
+        if (state.delFlag) {
+          const done = await H.post<boolean>(DELETE_PATH, { orderId })
+          if (done === true) {
+            helpr.toast('删除成功')
+            closePopup()
+            reload()
+          } else {
+            helpr.toast('删除失败')
+            closePopup()
+          }
+        } else {
+          const done = await H.get<boolean>(END_PATH, { orderId })
+          if (done === true) {
+            helpr.toast('结束订单成功')
+            closePopup()
+            reload()
+          }
+        }
+        timers.setTimeout(() => {
+          state.noClick = false
+        }, 500)
+      } catch {
+        closePopup()
+        state.noClick = false
+      }
+    },
+
+    /** Withdraw a refund request. */
+    recallRefund(id: IdInput) {
+      helpr
+        .Modal('提示', '确认取消订单退款申请？')
+        .then(() =>
+          H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(String(id))}`, {}).then(
+            (done) => {
+              if (done === true) {
+                helpr.toast('取消退款成功')
+                reload()
+              }
+            },
+          ),
+        )
+        .catch(() => undefined)
+    },
+
+    /** "申请退款": only while the service has not started. */
+    applyRefund(row: OrderRow) {
+      const d = refundEligibility(row)
+      if (!d.allowed) {
+        helpr.toast(d.message)
+        return
+      }
+      open(buildRoute('/pages/order/cancelOrder', { id: row.id }))
+    },
+
+    /** A tap on a row's action button. */
+    act(action: RowAction, row: OrderRow) {
+      switch (action) {
+        case 'cancel':
+          return open(buildRoute('/pages/order/cancelOrder', { id: row.id }))
+        case 'arrive':
+          return model.startService(row.id)
+        case 'end':
+          return model.endService(row.id)
+        case 'refund':
+          return model.applyRefund(row)
+        case 'recall':
+          return model.recallRefund(row.id)
+        case 'addClock':
+          return open(buildRoute('/pages/addClock/addClock', { orderId: row.id }))
+        case 'evaluate':
+          return open(buildRoute('/pages/order-evaluate/order-evaluate', { data: toRaw(row) }))
+        case 'delete':
+          return model.onDelteOrder(row.id)
+      }
+    },
+  }
+  return model
+}
+
+export type CommonOrder = ReturnType<typeof createCommonOrder>

@@ -1,0 +1,317 @@
+// The order detail: status headline and steps, service card, service and refund information,
+// and the bottom bar with the actions the order's state allows. The order is loaded again on
+// every showing of the page, so what was done elsewhere shows on return.
+import { computed, reactive } from 'vue'
+import type { OrderRecord } from '../../api'
+import { createServiceClock } from '../../components/order/serviceClock'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+import { nextBgColor } from '../../utils/scrollRule'
+import {
+  countdownParts,
+  formatCountdown,
+  isSet,
+  isStatus,
+  OrderStatus,
+  progressSteps,
+  refundEligibility,
+  serviceCountDown,
+  serviceEnd,
+  statusDescription,
+  statusName,
+} from '../../utils/orderStatus'
+
+export const DETAIL_PATH = '/api/order/get-order-detail-by-id'
+export const START_PATH = '/api/order/user/confirm-service-start'
+export const END_PATH = '/user/order/confirmationService'
+export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
+
+export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
+export const RECALL_CONFIRM_TEXT = '确认取消订单退款申请'
+export const REPORT_TEXT = '* 服务态度差?诱导私下交易?点击举报!'
+
+export type OrderDetail = Partial<OrderRecord> & { countDown: number }
+
+export interface InfoLine {
+  label: string
+  value: string
+  /** the therapist line also shows the picture */
+  photo?: string
+}
+
+/** The share sheet of the view, reached by the page to show and hide it. */
+export interface ShareSheet {
+  handleShowShare(): void
+  handleHiddenShare(): void
+}
+
+const isZero = (v: unknown) => v === null || v === undefined || v === '' || Number(v) === 0
+
+export default definePage((ctx) => {
+  const { H, helpr, mRouter, platform, timers } = ctx
+  const clock = createServiceClock(timers, () => platform.timers.now())
+  let shareSheet: ShareSheet | undefined
+  const CLOCK_KEY = {}
+
+  const state = reactive({
+    orderId: '',
+    commonOrderDetail: { countDown: 0 } as OrderDetail,
+    img: '',
+    numList: [] as string[],
+    step: -1,
+    /** the booked start as text */
+    selectServiceTime: '',
+    toStore: false,
+    modalShow: false,
+    content: '',
+    timeminus: 3,
+    timerOld: undefined as unknown,
+    isBgColor: false,
+    /** a first reply has arrived */
+    loaded: false,
+  })
+
+  const end = computed(() => serviceEnd(state.commonOrderDetail) ?? 0)
+  /** Hours, minutes, seconds and milliseconds left, as the countdown last showed them. */
+  const timeData = computed(() => countdownParts(clock.remaining(end.value)))
+
+  function fill(o: OrderRecord) {
+    const detail: OrderDetail = { ...o, countDown: 0 }
+    detail.countDown = serviceCountDown(o, platform.timers.now())
+    state.img = o.currentServiceImage ?? ''
+    state.commonOrderDetail = detail
+    state.selectServiceTime = helpr.formatDate(o.selectServiceTime)
+    state.toStore = o.toStore === true
+    const steps = progressSteps(o)
+    state.numList = steps.numList
+    state.step = steps.step
+    state.loaded = true
+    clock.untrack(CLOCK_KEY)
+    if (detail.countDown > 0) {
+      clock.track(CLOCK_KEY, end.value, () => {
+        state.commonOrderDetail.countDown = 0
+      })
+    }
+  }
+
+  function getOrderDetail() {
+    if (!state.orderId) return
+    H.get<OrderRecord>(DETAIL_PATH, { orderId: state.orderId })
+      .then((o) => {
+        if (o && typeof o === 'object') fill(o)
+      })
+      .catch((e: unknown) => platform.log.warn('order detail failed', e))
+  }
+
+  function stopModalTimer() {
+    if (state.timerOld !== undefined) {
+      timers.clearInterval(state.timerOld)
+      state.timerOld = undefined
+    }
+  }
+
+  function backSoon() {
+    timers.setTimeout(() => mRouter.back(1), 200)
+  }
+
+  const status = computed(() => state.commonOrderDetail.status)
+  const is = (c: number) => state.loaded && isStatus(status.value, c)
+  const started = computed(() => isSet(state.commonOrderDetail.userConfirmStartTime))
+
+  const view = reactive({
+    statusName: computed(() => statusName(status.value)),
+    statusDescription: computed(() => statusDescription(status.value)),
+    countdownText: computed(() => formatCountdown(clock.remaining(end.value))),
+
+    infoLines: computed<InfoLine[]>(() => {
+      if (!state.loaded) return []
+      const o = state.commonOrderDetail
+      const store = state.toStore
+      const time = (v: unknown) => helpr.formatDate(v as number)
+      const lines: InfoLine[] = []
+      if (store) lines.push({ label: '到店地址', value: o.currentStoreDetailAddress ?? '' })
+      else lines.push({ label: '服务地址', value: o.detailAddress ?? '' })
+      lines.push({ label: '下单时间', value: time(o.createdAt) })
+      lines.push({ label: '服务时间', value: state.selectServiceTime })
+      lines.push({
+        label: '接单时间',
+        value: isSet(o.teacherOrderTakingTime) ? time(o.teacherOrderTakingTime) : '商家还未接单',
+      })
+      if (isSet(o.teacherOrderSetOutTime))
+        lines.push({ label: '出发时间', value: time(o.teacherOrderSetOutTime) })
+      if (isSet(o.teacherConfirmStartTime))
+        lines.push({ label: '开始时间', value: time(o.teacherConfirmStartTime) })
+      if (isSet(o.teacherConfirmEndTime))
+        lines.push({ label: '结束时间', value: time(o.teacherConfirmEndTime) })
+      if (isSet(o.userConfirmEndTime)) lines.push({ label: '结束时间', value: time(o.userConfirmEndTime) })
+      if (!store) lines.push({ label: '交通费', value: '￥' + String(o.trafficExpense ?? '') })
+      if (isSet(o.couponId)) lines.push({ label: '优惠券', value: '-' + String(o.couponMoney ?? '') })
+      if (!isZero(o.vipMoney)) lines.push({ label: '会员优惠', value: '-' + String(o.vipMoney) })
+      if (!isZero(o.lqPayMoney)) lines.push({ label: '余额优惠', value: '-' + String(o.lqPayMoney) })
+      lines.push({ label: '项目总价', value: '￥' + String(o.cost ?? '') })
+      if (!store) {
+        lines.push({
+          label: '老师昵称',
+          value: o.currentTeacherNickName ?? '',
+          photo: o.currentTeacherPhoto ?? '',
+        })
+      }
+      return lines
+    }),
+    showReport: computed(() => state.loaded && !isStatus(status.value, OrderStatus.unpaid)),
+
+    refundLines: computed<InfoLine[]>(() => {
+      const o = state.commonOrderDetail
+      const refunded = is(OrderStatus.refunded)
+      if (!refunded && !is(OrderStatus.refunding)) return []
+      const lines: InfoLine[] = []
+      if (refunded) lines.push({ label: '退款金额', value: String(o.refundMoney ?? '') })
+      lines.push({ label: '申请退款原因', value: o.refundReason ?? '' })
+      lines.push({ label: '申请退款时间', value: helpr.formatDate(o.userApplyRefundTime as number) })
+      lines.push({
+        label: '商户退款时间',
+        value: isSet(o.storeRefundDoneTime)
+          ? helpr.formatDate(o.storeRefundDoneTime as number)
+          : '商户退款中...',
+      })
+      return lines
+    }),
+
+    /** The bottom bar's elements. */
+    bar: computed(() => {
+      const cd = state.commonOrderDetail.countDown
+      const waiting = is(OrderStatus.awaitingService)
+      return {
+        cancel: is(OrderStatus.awaitingAcceptance),
+        refund: waiting,
+        arrive: waiting && cd === 0 && !started.value,
+        countdown: waiting && cd !== 0,
+        end: waiting && cd === 0 && started.value,
+        recall: is(OrderStatus.refunding),
+        share: waiting,
+      }
+    }),
+  })
+
+  const model = {
+    state,
+    view,
+    clock,
+    get timeData() {
+      return timeData.value
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.orderId = query.id ?? ''
+    },
+    onShow() {
+      clock.resume()
+      getOrderDetail()
+    },
+    onHide() {
+      clock.pause()
+      shareSheet?.handleHiddenShare()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
+    },
+
+    getOrderDetail,
+
+    /** The view hands over its share sheet once mounted. */
+    bindShare(sheet: ShareSheet | undefined) {
+      shareSheet = sheet
+    },
+    openShare() {
+      shareSheet?.handleShowShare()
+    },
+
+    copyOrderNo() {
+      helpr.setTextCopy(() => helpr.toast('复制成功'), state.commonOrderDetail.orderNo)
+    },
+
+    report() {
+      mRouter.push({
+        route: buildRoute('/pages/feedbacks/feedbacks', { orderInfo: { orderId: state.orderId } }),
+      })
+    },
+
+    /** "取消订单" / "申请退款": only while the service has not started. */
+    applyRefund() {
+      const d = refundEligibility(state.commonOrderDetail)
+      if (!d.allowed) {
+        helpr.toast(d.message)
+        return
+      }
+      mRouter.push({ route: buildRoute('/pages/order/cancelOrder', { id: state.orderId }) })
+    },
+
+    /** Confirm the therapist's arrival. */
+    confirmStartServe() {
+      platform.feedback
+        .dialog({
+          title: '提示',
+          content: '点击技师到达后开始服务，是否开始服务',
+          cancelText: '否',
+          confirmText: '是',
+        })
+        .then(async (answer) => {
+          if (answer !== 'confirm') return
+          await H.post(START_PATH, { orderId: state.orderId })
+          getOrderDetail()
+        })
+        .catch(() => undefined)
+    },
+
+    /** The end-of-service modal: confirmable after three seconds. */
+    confirmOrder() {
+      state.content = END_CONFIRM_TEXT
+      stopModalTimer()
+      state.timeminus = 3
+      const timer = timers.setInterval(() => {
+        state.timeminus -= 1
+        if (state.timeminus <= 0) {
+          state.timeminus = 0
+          timers.clearInterval(timer)
+          if (state.timerOld === timer) state.timerOld = undefined
+        }
+      }, 1000)
+      state.timerOld = timer
+      state.modalShow = true
+    },
+
+    /** The withdrawal modal: confirmable at once. */
+    refundModal() {
+      stopModalTimer()
+      state.timeminus = 0
+      state.content = RECALL_CONFIRM_TEXT
+      state.modalShow = true
+    },
+
+    cancel() {
+      state.modalShow = false
+    },
+
+    confirm() {
+      const orderId = state.orderId
+      if (is(OrderStatus.awaitingService)) {
+        H.get<boolean>(END_PATH, { orderId })
+          .then((done) => {
+            if (done !== true) return
+            helpr.toast('确认成功')
+            backSoon()
+          })
+          .catch(() => undefined)
+      } else if (is(OrderStatus.refunding)) {
+        H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(orderId)}`, {})
+          .then((done) => {
+            if (done !== true) return
+            helpr.toast('取消退款成功')
+            backSoon()
+          })
+          .catch(() => undefined)
+      }
+    },
+  }
+  return model
+})
