@@ -1,0 +1,122 @@
+// The profile tab: who is logged in, and the hub to coupons, reviews, feedback, customer
+// service, the merchant application and the ordering link.
+import { computed, reactive } from 'vue'
+import type { BasicInfo } from '@/api'
+import { operator } from '../../config/appConfig'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+import { nextBgColor } from '../../utils/scrollRule'
+
+export const ROUTES = {
+  merchant: '/pages/merchantEnter/merchantEnter',
+  coupon: buildRoute('/pages/coupon/coupon', { flag: 1, price: 0 }),
+  reviews: buildRoute('/pages/order-comment/order-comment', { id: 0, serviceId: "''" }),
+  feedback: buildRoute('/pages/feedbacks/feedbacks', { orderInfo: { orderId: '' } }),
+  chat: '/pages/webViewUrl/webSockent/webSockent',
+} as const
+
+export const HUAWEI = 'huawei'
+
+export default definePage((ctx) => {
+  const { H, helpr, mRouter, platform } = ctx
+  const user = ctx.store.user
+
+  const state = reactive({
+    userInfo: {} as Partial<BasicInfo>,
+    phoneModel: undefined as string | undefined,
+    isPhone: false,
+    isBgColor: false,
+    /** The customer-service number shown in the telephone popup. */
+    servicePhone: operator.servicePhone,
+    /** Bumped each time the permission banner is to be opened (the view opens `ykAuthpup`). */
+    authRequest: 0,
+    authPermission: 'CALL_PHONE',
+    loggedIn: computed(() => user.loginStatus),
+  })
+
+  function navTo(route: string) {
+    if (!user.loginStatus) {
+      helpr.toast('请先登录!')
+      ctx.keyOuathLogin.goLogin()
+      return
+    }
+    mRouter.push({ route })
+  }
+
+  function tip() {
+    navTo(ROUTES.merchant)
+  }
+
+  function goDownload() {
+    platform.phone.openUrl(operator.downloadPage)
+  }
+
+  function toCoupon() {
+    navTo(ROUTES.coupon)
+  }
+
+  function toReviews() {
+    navTo(ROUTES.reviews)
+  }
+
+  function toFeedback() {
+    navTo(ROUTES.feedback)
+  }
+
+  function toService() {
+    if (state.phoneModel === HUAWEI) state.isPhone = true
+    else navTo(ROUTES.chat)
+  }
+
+  function closePhone() {
+    state.isPhone = false
+  }
+
+  function openPhone() {
+    state.authRequest += 1
+    H.get<string[]>('/user/index/getCustomerServicePhone')
+      .then((list) => {
+        const first = Array.isArray(list) ? list[0] : undefined
+        if (first !== undefined && first !== null && String(first) !== '') {
+          platform.phone.makePhoneCall(String(first))
+        }
+      })
+      .catch(() => undefined)
+    state.isPhone = false
+  }
+
+  function onLogin() {
+    if (!user.loginStatus) ctx.keyOuathLogin.goLogin()
+  }
+
+  function refresh() {
+    if (!user.loginStatus) {
+      state.userInfo = {}
+      return
+    }
+    helpr.getUserInfo<BasicInfo>().then((info) => {
+      // A reply that arrives after a log-out does not bring the profile back.
+      if (user.loginStatus) state.userInfo = info ?? {}
+    })
+  }
+
+  return Object.assign(state, {
+    navTo,
+    tip,
+    goDownload,
+    toCoupon,
+    toReviews,
+    toFeedback,
+    toService,
+    openPhone,
+    closePhone,
+    onLogin,
+    onLoad() {
+      state.phoneModel = helpr.getPhoneModel()
+    },
+    onShow: refresh,
+    onPageScroll(e: { scrollTop: number }) {
+      state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
+    },
+  })
+})

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { ok } from '../../platform/headless'
+import { bootClient } from '../../testing/client'
+import type aboutPage from './regards'
+
+type Model = ReturnType<typeof aboutPage>
+
+describe('about page', () => {
+  it('opens the agreement and the privacy policy on top of itself; back returns to it', async () => {
+    const t = bootClient()
+    t.host.reply('GET /api/notice/app/get-notice-list-by-type', ok([]))
+    const m = await t.open<Model>('/pages/set/regards')
+    expect(m.version).toBe('V3.8.4')
+    expect(m.footer).toHaveLength(2)
+    for (const [open, path] of [
+      [() => m.toAgreement(), 'pages/set/userAgreement'],
+      [() => m.toPrivacy(), 'pages/webViewUrl/webViewUrl'],
+    ] as const) {
+      open()
+      await t.settle()
+      expect(t.paths()).toEqual(['pages/set/regards', path])
+      t.services.mRouter.back(1)
+      expect(t.paths()).toEqual(['pages/set/regards'])
+    }
+  })
+})

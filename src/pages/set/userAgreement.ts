@@ -1,0 +1,13 @@
+// The user agreement, a document held in the client.
+import { reactive } from 'vue'
+import { definePage } from '../../utils/page'
+import { USER_AGREEMENT_HTML, USER_AGREEMENT_TITLE } from './userAgreement.content'
+
+export default definePage((ctx) => {
+  const state = reactive({ title: '用户协议', heading: USER_AGREEMENT_TITLE, content: USER_AGREEMENT_HTML })
+  return Object.assign(state, {
+    delta(n = 1) {
+      ctx.mRouter.back(n)
+    },
+  })
+})
