@@ -121,6 +121,14 @@ describe('message centre', () => {
     expect(t.top()?.query).toEqual(query)
   })
 
+  it('a feedback notification opens plain feedback, titled "意见反馈"', async () => {
+    const t = boot({ 1: [notification(1, { type: 'feedback' })] })
+    const m = await openMessages(t)
+    m.navClick(m.csListArrl[0]!)
+    await t.settle()
+    expect(t.topModel<{ title: string; orderId: string }>()).toMatchObject({ title: '意见反馈', orderId: '' })
+  })
+
   it('opens the target even when marking it read fails, and keeps it unread', async () => {
     const t = boot({ 1: [notification(1, { type: 'coupon' })] })
     t.host.reply('GET /api/notification/read-notification-by-id', envelope(102))

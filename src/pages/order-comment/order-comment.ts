@@ -1,0 +1,61 @@
+// "我的评价": the customer's own comments, 10 to a page, each page appended below the
+// rows already shown; a comment can be deleted from the list.
+import { computed, reactive } from 'vue'
+import type { CommentRecord } from '../../api'
+import { createPagedList } from '../../components/pagedList/pagedList'
+import { definePage } from '../../utils/page'
+
+export const OWNER_COMMENTS = '/api/user/comment/user-owner-comment'
+export const PAGE_SIZE = 10
+
+export default definePage((ctx) => {
+  const { H } = ctx
+
+  const paging = createPagedList<CommentRecord>({
+    pageSize: PAGE_SIZE,
+    query(pageNo, pageSize, ticket) {
+      model.from.page = pageNo
+      H.get<CommentRecord[] | null>(OWNER_COMMENTS, { ...model.from, page: pageNo, limit: pageSize })
+        .then((rows) => {
+          const list = Array.isArray(rows) ? rows : []
+          ticket.complete(list)
+          model.loadText = list.length < pageSize ? '没有更多数据了' : '上拉加载更多'
+        })
+        .catch(() => ticket.fail())
+    },
+  })
+
+  const model = reactive({
+    paging,
+    commentList: computed(() => paging.state.list),
+    // A failed first page offers a retry instead of the empty text.
+    commentShow: computed(() => paging.isEmpty && !paging.state.error),
+    from: { type: 'user', page: 1, limit: PAGE_SIZE, searchValue: '' },
+    loadText: '',
+    maskId: '0',
+
+    /** Page 1, or with `more` the next page. */
+    getOrderComment(more = false) {
+      if (more) paging.loadMore()
+      else paging.reload()
+    },
+
+    /** The review list dropped a deleted comment. */
+    setCommentList(rows: CommentRecord[]) {
+      paging.setList(rows)
+    },
+
+    onLoad(query: Record<string, string>) {
+      model.maskId = query.id ?? '0'
+      model.from.searchValue = query.serviceId ?? ''
+      // The my page opens this list with id "0": the customer's own comments.
+      model.from.type = 'user'
+      model.getOrderComment()
+    },
+
+    onReachBottom() {
+      model.getOrderComment(true)
+    },
+  })
+  return model
+})
