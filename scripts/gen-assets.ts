@@ -127,6 +127,16 @@ for (const [k, c] of Object.entries({
   attention: [255, 163, 51, 255],
   noThing: [200, 200, 206, 255],
   copy: [160, 160, 170, 255],
+  about: [255, 131, 94, 255],
+  authentication: [91, 155, 255, 255],
+  logout: [255, 76, 48, 255],
+  pasword: [255, 163, 51, 255],
+  rz: [255, 131, 94, 255],
+  rz1: [91, 155, 255, 255],
+  star: [255, 76, 48, 255],
+  'coupon-vip': [214, 164, 82, 255],
+  look: [118, 96, 255, 255],
+  'paint-brush': [7, 193, 96, 255],
 } satisfies Record<string, RGBA>))
   out(`${k}.png`, circleIcon(96, c as RGBA))
 out('bg.png', gradient(750, 400))
@@ -135,6 +145,8 @@ out('teacherDetailBg.png', gradient(750, 420))
 out('couponBj.png', gradient(690, 180, [255, 235, 225, 255], [255, 210, 190, 255]))
 out('vip.png', gradient(690, 300, [60, 50, 40, 255], [120, 96, 60, 255]))
 out('img-vip.png', flat(200, 200, [40, 32, 24, 200]))
+out('storerecruit.png', gradient(750, 520, [255, 170, 120, 255], RED))
+out('../image/zhifuchenggong.png', circleIcon(160, [7, 193, 96, 255]))
 for (const [k, c] of Object.entries({ weixin: [7, 193, 96, 255], duanxin: [255, 163, 51, 255] } as Record<
   string,
   RGBA
