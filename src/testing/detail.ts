@@ -1,11 +1,5 @@
 // Record factories for the therapist, service and review pages.
-import type {
-  CommentRecord,
-  ServiceDetail,
-  ServiceItem,
-  SpecificationGroup,
-  TeacherDetail,
-} from '../api/records'
+import type { CommentRecord, ServiceDetail, ServiceItem, SpecificationGroup, TeacherDetail } from '../api'
 import { KEYS } from '../utils/keys'
 import type { Booted } from './client'
 

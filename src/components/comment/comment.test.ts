@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, ok } from '../../platform/headless'
-import type { CommentRecord } from '../../api/records'
+import type { CommentRecord } from '../../api'
 import { bootClient } from '../../testing/client'
 import { commentRecord, comments } from '../../testing/detail'
 import { createComment, withoutComment } from './comment'

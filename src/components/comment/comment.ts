@@ -2,7 +2,7 @@
 // review after confirmation. The host owns the list; a deletion the backend confirmed is
 // reported so the host drops that row.
 import { reactive } from 'vue'
-import type { CommentRecord } from '../../api/records'
+import type { CommentRecord } from '../../api'
 import type { AppServices } from '../../utils/page'
 
 export const DELETE_PATH = '/api/user/comment/delete-comment-by-id'

@@ -1,6 +1,6 @@
 // All reviews of one therapist, twenty to a page.
 import { computed, reactive, toRefs } from 'vue'
-import type { CommentRecord } from '../../api/records'
+import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { definePage } from '../../utils/page'
 

@@ -2,7 +2,7 @@
 // first listed review, the overview and the order button. The chosen specification travels
 // to order confirmation as the pair [group index, option index].
 import { computed, reactive, toRefs } from 'vue'
-import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api/records'
+import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 

@@ -3,7 +3,7 @@
 // two pictures are shown plain). The licence is asked first; the qualification photos only
 // after its reply, under the loading overlay.
 import { reactive, toRefs } from 'vue'
-import type { TeacherDetail } from '../../api/records'
+import type { TeacherDetail } from '../../api'
 import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
 import { definePage } from '../../utils/page'

@@ -3,7 +3,7 @@
 // notice. Membership is read again at every show, so coming back from the membership or the
 // login page unlocks what is reserved without reopening the page.
 import { computed, reactive, toRefs } from 'vue'
-import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api/records'
+import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
