@@ -1,0 +1,85 @@
+// Journeys that are not about logging in start logged in: the seeded customer's session is
+// obtained from the sandbox and written into the browser host's storage before the client starts.
+import type { Page } from 'playwright-core'
+import { SEED_CUSTOMER } from '../server/seed'
+import { PROD_API } from './browser'
+
+export interface Session {
+  token: string
+  userInfo: {
+    userId: string
+    nickName: string
+    token: string
+    photo: string
+    phone: string
+    vipUser?: unknown
+  }
+}
+
+export async function apiLogin(who: { phone: string; password: string } = SEED_CUSTOMER): Promise<Session> {
+  const res = await fetch(`${PROD_API}/api/basic/widthdraw/phoneLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-device', token: '' },
+    body: JSON.stringify({
+      phone: who.phone,
+      loginType: 1,
+      secret: who.password,
+      inviterId: '',
+      appVersion: '3.8.4',
+      userPhone: 'web',
+      channel: 'web',
+    }),
+  })
+  const body = (await res.json()) as {
+    code: number
+    message: string
+    data: {
+      token: string
+      id: string | number
+      nickname: string
+      photo: string
+      phone: string
+      vipUser: unknown
+    }
+  }
+  if (body.code !== 0) throw new Error('sandbox login failed: ' + body.message)
+  const d = body.data
+  return {
+    token: d.token,
+    userInfo: {
+      userId: String(d.id),
+      nickName: d.nickname,
+      token: d.token,
+      photo: d.photo,
+      phone: d.phone,
+      vipUser: d.vipUser ?? undefined,
+    },
+  }
+}
+
+/** Makes the next load of the client start with this session (as after an earlier login). */
+export async function useSession(page: Page, session: Session): Promise<void> {
+  await page.addInitScript((s: Session) => {
+    if (sessionStorage.getItem('lq-e2e-session')) return
+    sessionStorage.setItem('lq-e2e-session', '1')
+    localStorage.setItem('lq:token', JSON.stringify(s.token))
+    localStorage.setItem('lq:userInfo', JSON.stringify(JSON.stringify(s.userInfo)))
+  }, session)
+}
+
+/** Runs an operation of the client's router in the page (for journeys that start deep inside). */
+export async function navigate(
+  page: Page,
+  kind: 'push' | 'redirectTo' | 'switchTab' | 'reLaunch',
+  route: string,
+): Promise<void> {
+  await page.evaluate(
+    ([k, r]) => {
+      const w = window as unknown as {
+        __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
+      }
+      w.__sandbox.client.services.mRouter[k]?.({ route: r })
+    },
+    [kind, route] as const,
+  )
+}
