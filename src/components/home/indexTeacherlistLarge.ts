@@ -1,0 +1,3 @@
+// The large card (two per line): the whole card opens the therapist page for the host's
+// current service type; its button has no action of its own.
+export { openTeacher, distanceText } from './teacherList'

@@ -1,0 +1,343 @@
+// The home page: finds where the customer is (device position, else the network's position,
+// or a city picked later), persists it for every later screen, and pages through therapists
+// recommended for it by service type. It is the only writer of the city and position keys.
+import { markRaw, reactive } from 'vue'
+import type { Banner, IpAddressInfo, SystemSetting, TeacherSummary, TeacherTypeTab } from '../../api'
+import type { PageTicket } from '../../components/pagedList/pagedList'
+import { createPagedList } from '../../components/pagedList/pagedList'
+import type { SearchChange } from '../../components/home/indexSearch'
+import type { NavEntry } from '../../components/home/indexNav'
+import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { definePage } from '../../utils/page'
+import { nextBgColor } from '../../utils/scrollRule'
+
+export const SETTING_PATH = '/api/user/index/get-system-setting'
+export const BANNER_PATH = '/api/banner/user/get-banner-by-position'
+export const TODAY_PATH = '/api/user/index/roll-recommend'
+export const LIST_PATH = '/api/user/index-area-recommend'
+export const IP_PATH = '/api/app/getIpAddress'
+export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
+
+export const PAGE_SIZE = 20
+/** Where the page stands before anything was resolved (Tian'anmen). */
+export const DEFAULT_LOCATION: LocationRecord = { longitude: 116.397477, latitude: 39.908692 }
+/** Taps on the guarantee row, each within this time of the one before, that enable city switching. */
+export const GESTURE_TAPS = 10
+export const GESTURE_RESET_MS = 1000
+export const LAYOUT_SWITCH_MS = 500
+
+/** What the city picker hands over. */
+export interface CityChoice {
+  city: string
+  province: string
+  location: { lng: number; lat: number }
+}
+
+const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+
+const page = definePage((ctx) => {
+  const { H, helpr, mRouter, platform, assetsConfig: a, timers } = ctx
+  const storage = platform.storage
+  const log = (what: string) => (e: unknown) => platform.log.warn(what, e)
+
+  // Rows of a name search waiting to be shown as the next first page, and whether the list
+  // shows search results (which have no further pages).
+  let pendingSearch: TeacherSummary[] | null = null
+  let showingSearch = false
+
+  const paging = markRaw(
+    createPagedList<TeacherSummary>({
+      pageSize: PAGE_SIZE,
+      query: (pageNo, pageSize, ticket) => queryList(pageNo, pageSize, ticket),
+    }),
+  )
+
+  const state = reactive({
+    isLocation: false,
+    loadingMask: false,
+    isLarge: true,
+    isBgColor: false,
+    changeEnv: { click: 0, timer: undefined as unknown },
+    statusBarHeight: ctx.globalData.statusHeight,
+    location: { ...DEFAULT_LOCATION } as LocationRecord,
+    city: '',
+    provinceSwiper: '',
+    serviceType: 'anmo' as string,
+    teacherTypes: [] as TeacherTypeTab[],
+    swiperList: [] as Banner[],
+    current: 0,
+    recommendedTechnicianToday: [] as TeacherSummary[],
+    guaranteeList: ['全场保障', '持证上岗', '费用透明', '预约包退'].map((text) => ({ src: a.auth, text })),
+    advlist: [{ src: a.more }, { src: a.vip }, { src: a.invite }],
+    indexNavList: [
+      { text: '上门按摩', type: 'anmo', src: a.jyspa },
+      { text: '上门收纳', type: 'shouna', src: a.shouna },
+      { text: '上门保洁', type: 'baojie', src: a.smfw },
+      { text: '康养护理', type: 'yanghu', src: a.yanghu },
+      { text: 'APP下单', type: 'gzh', src: a.wechatLink },
+    ] as NavEntry[],
+    /** Both position sources failed and no list page has been answered since. */
+    positionFailed: false,
+    /** The location-permission notice is shown. */
+    authOpen: false,
+  })
+
+  const lngLat = (): [number, number] => [state.location.longitude, state.location.latitude]
+
+  function getSystemSetting() {
+    H.get<SystemSetting>(SETTING_PATH)
+      .then((d) => {
+        state.teacherTypes = Array.isArray(d?.teacherTypes) ? d.teacherTypes : []
+        storage.set(KEYS.allowSelectCity, truthy(d?.allowSwitchCity))
+      })
+      .catch(log('settings failed'))
+  }
+
+  function getSwiper() {
+    H.post<Banner[]>(BANNER_PATH, { province: state.provinceSwiper, city: state.city, type: 0 })
+      .then((list) => {
+        state.swiperList = Array.isArray(list) ? list : []
+      })
+      .catch(log('banners failed'))
+  }
+
+  function getTodayRecTeacher() {
+    H.get<TeacherSummary[]>(TODAY_PATH, { location: lngLat(), city: state.city })
+      .then((list) => {
+        state.recommendedTechnicianToday = Array.isArray(list) ? list : []
+      })
+      .catch(log("today's recommendations failed"))
+  }
+
+  function queryList(pageNo: number, pageSize: number, ticket: PageTicket<TeacherSummary>) {
+    if (pageNo === 1) {
+      showingSearch = pendingSearch !== null
+      if (pendingSearch) {
+        const rows = pendingSearch
+        pendingSearch = null
+        ticket.complete(rows)
+        state.loadingMask = false
+        return
+      }
+    } else if (showingSearch) {
+      // Search results come in one piece.
+      ticket.complete([])
+      return
+    }
+    H.get<TeacherSummary[]>(LIST_PATH, {
+      location: lngLat(),
+      page: pageNo,
+      limit: pageSize,
+      serviceType: state.serviceType,
+      city: state.city,
+    })
+      .then((rows) => {
+        state.positionFailed = false
+        ticket.complete(rows)
+        state.loadingMask = false
+      })
+      .catch((e: unknown) => {
+        log('recommended list failed')(e)
+        ticket.fail()
+        state.loadingMask = false
+      })
+  }
+
+  function restartList() {
+    paging.reload()
+  }
+
+  function setPosition(longitude: number, latitude: number, city: string, province: string) {
+    state.location = { longitude, latitude }
+    storage.set(KEYS.location, { longitude, latitude })
+    storage.set(KEYS.currentlocation, { longitude, latitude })
+    state.city = city
+    state.provinceSwiper = province
+    storage.set(KEYS.CITY, city)
+    storage.set(KEYS.cuttentCITY, city)
+    storage.set(KEYS.province, province)
+  }
+
+  function getIpAddress() {
+    H.get<IpAddressInfo>(IP_PATH)
+      .then((d) => {
+        const province = d.province ?? ''
+        const city = d.city ?? ''
+        const district = d.district ?? ''
+        setPosition(d.longitude, d.latitude, city, province)
+        const mapInfo: MapInfo = {
+          province,
+          city,
+          district,
+          detailAddress: province + city + district,
+          coordinates: Array.isArray(d.coordinates) ? d.coordinates : [d.longitude, d.latitude],
+          longitude: d.longitude,
+          latitude: d.latitude,
+        }
+        storage.set(KEYS.mapInfo, mapInfo)
+        getTodayRecTeacher()
+        restartList()
+      })
+      .catch((e: unknown) => {
+        log('network position failed')(e)
+        // Nothing else to try: the list shows that nothing could be found.
+        state.loadingMask = false
+        if (!paging.state.loaded) state.positionFailed = true
+      })
+  }
+
+  function getLocationInfo() {
+    helpr
+      .getUserLocation('gcj02', true)
+      .then((info) => {
+        state.authOpen = false
+        setPosition(info.longitude, info.latitude, info.city, info.province)
+        storage.set(KEYS.firstLocation, true)
+        state.isLocation = true
+        getTodayRecTeacher()
+        restartList()
+      })
+      .catch((e: unknown) => {
+        log('device position failed')(e)
+        state.authOpen = false
+        state.isLocation = true
+        getIpAddress()
+        storage.set(KEYS.firstLocation, true)
+      })
+  }
+
+  function onSearchChange(value: SearchChange) {
+    if (Array.isArray(value)) {
+      pendingSearch = value
+      restartList()
+      return
+    }
+    state.loadingMask = true
+    restartList()
+  }
+
+  function changeTabsType(type: string) {
+    state.serviceType = type
+    state.loadingMask = true
+    restartList()
+  }
+
+  function changeCut() {
+    state.loadingMask = true
+    state.isLarge = !state.isLarge
+    timers.setTimeout(() => {
+      state.loadingMask = false
+    }, LAYOUT_SWITCH_MS)
+  }
+
+  function scroll(offset: number) {
+    paging.onScroll(offset)
+    state.isBgColor = nextBgColor(state.isBgColor, offset)
+  }
+
+  function onChangeEnvs() {
+    if (!state.isLocation) {
+      helpr.toast('请在下方开启定位权限')
+      return
+    }
+    if (storage.get(KEYS.allowSelectCity) === true) mRouter.push({ route: CHOOSE_CITY_PAGE })
+    else helpr.toast('暂不支持切换城市')
+  }
+
+  function navChangeCity() {
+    const env = state.changeEnv
+    if (env.timer !== undefined) {
+      timers.clearInterval(env.timer)
+      env.timer = undefined
+    }
+    env.click += 1
+    if (env.click >= GESTURE_TAPS) {
+      env.click = 0
+      helpr.toast('切换城市功能已开启')
+      storage.set(KEYS.allowSelectCity, true)
+    }
+    env.timer = timers.setInterval(() => {
+      env.click = 0
+    }, GESTURE_RESET_MS)
+  }
+
+  function cutCity(choice: CityChoice) {
+    const { lng, lat } = choice.location
+    state.loadingMask = true
+    state.city = choice.city
+    state.provinceSwiper = choice.province
+    state.location = { longitude: lng, latitude: lat }
+    storage.set(KEYS.CITY, choice.city)
+    storage.set(KEYS.province, choice.province)
+    storage.set(KEYS.location, { longitude: lng, latitude: lat })
+    const before = storage.get<Partial<MapInfo>>(KEYS.mapInfo)
+    const mapInfo: MapInfo = {
+      province: '',
+      city: choice.city,
+      district: '',
+      detailAddress: typeof before?.detailAddress === 'string' ? before.detailAddress : '',
+      coordinates: [lng, lat],
+      longitude: lng,
+      latitude: lat,
+    }
+    storage.set(KEYS.mapInfo, mapInfo)
+    getTodayRecTeacher()
+    restartList()
+  }
+
+  function onOpenLocation() {
+    state.authOpen = true
+    storage.set(KEYS.refreshindex, true)
+    state.loadingMask = true
+    getLocationInfo()
+  }
+
+  function change(index: number) {
+    state.current = index
+  }
+
+  const model = Object.assign(state, {
+    paging,
+    getSystemSetting,
+    getSwiper,
+    getTodayRecTeacher,
+    getTeacherList: queryList,
+    queryList,
+    getLocationInfo,
+    getIpAddress,
+    onSearchChange,
+    changeTabsType,
+    changeCut,
+    scroll,
+    onChangeEnvs,
+    navChangeCity,
+    cutCity,
+    onOpenLocation,
+    /** The prompt's button, guarded against repeated taps. */
+    tapOpenLocation: () => ctx.noMultipleClicks(onOpenLocation),
+    change,
+    onLoad() {
+      getSystemSetting()
+      getSwiper()
+      if (storage.get(KEYS.firstLocation) === true) {
+        state.loadingMask = true
+        getLocationInfo()
+        state.isLocation = true
+      } else {
+        state.isLocation = false
+      }
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      scroll(e.scrollTop)
+    },
+    onReachBottom() {
+      if (state.isLocation) paging.loadMore()
+    },
+  })
+  // The rows shown, as the paged list holds them.
+  Object.defineProperty(model, 'dataList', { get: () => paging.state.list, enumerable: true })
+  return model as typeof model & { readonly dataList: TeacherSummary[] }
+})
+
+export default page
+export type IndexModel = ReturnType<typeof page>
