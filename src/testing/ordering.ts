@@ -7,7 +7,7 @@ import type {
   PaymentReply,
   ServiceDetail,
   TimeSlot,
-} from '../api/records'
+} from '@/api'
 import type { MapInfo } from '../utils/keys'
 
 export function paymentReply(over: Partial<PaymentReply> = {}): PaymentReply {

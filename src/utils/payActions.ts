@@ -7,7 +7,7 @@
 // `Idempotency-Key` that is new for a new pay intent and the same when the same intent is sent
 // again after the previous attempt ended without an answer from the backend.
 import { toRaw } from 'vue'
-import type { IdInput, LngLat, PaymentReply, PayType } from '../api/records'
+import type { IdInput, LngLat, PaymentReply, PayType } from '@/api'
 import type { PayFailure, PayProvider } from '../platform/types'
 import type { AssetsConfig } from './assetsConfig'
 import type { PageContext } from './page'

@@ -2,7 +2,7 @@
 // button pays the chosen extension. The sheet closes whenever the page is shown again (for
 // example when the payment app hands back).
 import { reactive } from 'vue'
-import type { AddClockService } from '../../api/records'
+import type { AddClockService } from '@/api'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'

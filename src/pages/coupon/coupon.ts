@@ -2,7 +2,7 @@
 // one to the home tab; selection mode shows those payable at the given price and hands the
 // tapped one back to order confirmation below.
 import { reactive } from 'vue'
-import type { CouponRecord } from '../../api/records'
+import type { CouponRecord } from '@/api'
 import { definePage, modelOf } from '../../utils/page'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ServiceDetail } from '../../api/records'
+import type { ServiceDetail } from '@/api'
 import { envelope, networkFailure, ok, type ScriptedReply } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import {

@@ -4,7 +4,7 @@
 // the payment result page.
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '../../api/records'
+import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'

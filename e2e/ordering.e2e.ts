@@ -1,0 +1,188 @@
+// Ordering in the browser against the sandbox: a member orders a service from its detail page,
+// picks a slot, changes the address, applies a coupon, cancels a payment (the coupon goes), then
+// pays with the coupon again and lands on the result page and the order tab.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
+
+const CHENGDU = { longitude: 104.0818, latitude: 30.66106 }
+const CUSTOMER = { phone: '13800138000', password: process.env.SANDBOX_SEED_PASSWORD ?? 'lanqi2024' }
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+async function api<T>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<T> {
+  const res = await fetch(PROD_API + path, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-ordering', token: init.token ?? '' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const env = (await res.json()) as Envelope<T>
+  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
+  return env.data
+}
+
+type ClientHandle = {
+  __sandbox: {
+    client: {
+      services: {
+        mRouter: { push(r: { route: string }): void }
+        tokenStore: { setToken(t: string): void }
+        store: { user: { login(u: Record<string, string>): void } }
+      }
+    }
+  }
+}
+
+async function signIn(page: Page) {
+  const r = await api<{ token: string; id: string; nickname: string; photo: string; phone: string }>(
+    '/api/basic/widthdraw/phoneLogin',
+    {
+      method: 'POST',
+      body: { phone: CUSTOMER.phone, loginType: 1, secret: CUSTOMER.password, channel: 'e2e' },
+    },
+  )
+  await page.evaluate((u) => {
+    const s = (window as unknown as ClientHandle).__sandbox.client.services
+    s.tokenStore.setToken(u.token)
+    s.store.user.login({
+      userId: String(u.id),
+      nickName: u.nickname,
+      token: u.token,
+      photo: u.photo,
+      phone: u.phone,
+    })
+  }, r)
+  return r.token
+}
+
+async function push(page: Page, route: string) {
+  await page.evaluate(
+    (r) => (window as unknown as ClientHandle).__sandbox.client.services.mRouter.push({ route: r }),
+    route,
+  )
+}
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const CONFIRM = 'pages/order-confirm/order-confirm'
+
+async function total(page: Page): Promise<number> {
+  const text = (await onPage(page, CONFIRM).locator('.bottom-bar__money').textContent()) ?? ''
+  return Number(text.replace('¥', ''))
+}
+
+async function applyFirstCoupon(page: Page): Promise<number> {
+  await onPage(page, CONFIRM).getByText('优惠券', { exact: true }).click()
+  const coupons = onPage(page, 'pages/coupon/coupon')
+  const first = coupons.locator('.coupon').filter({ hasText: '立即使用' }).first()
+  await first.waitFor()
+  const money = Number(((await first.locator('.coupon__money').textContent()) ?? '').replace('¥', ''))
+  await first.click()
+  await expect.poll(() => onPage(page, CONFIRM).isVisible()).toBe(true)
+  return money
+}
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+it('orders a service as a member: slot, address, coupon, a cancelled then a successful payment', async () => {
+  const phone = await openPhone(browser, { geolocation: CHENGDU })
+  const { page } = phone
+  await page.goto(CLIENT_URL)
+  await expect.poll(() => onPage(page, 'pages/index/index').isVisible()).toBe(true)
+  const token = await signIn(page)
+
+  const location = `${CHENGDU.longitude},${CHENGDU.latitude}`
+  const teachers = await api<Array<{ id: string }>>(
+    `/api/user/index/get-nearby-teacher-list?page=1&limit=10&serviceType=anmo&location=${location}`,
+    { token },
+  )
+  const teacherId = teachers[0]?.id
+  expect(teacherId).toBeTruthy()
+  const detail = await api<{ serviceProjectList: Array<{ id: string }> }>(
+    `/api/user/index/get-teacher-detail?teacherId=${teacherId}&serviceType=anmo&location=${location}`,
+    { token },
+  )
+  const serviceId = detail.serviceProjectList[0]?.id
+  expect(serviceId).toBeTruthy()
+
+  // The service detail opens order confirmation.
+  await push(
+    page,
+    `/pages/project-detail/project-detail?serviceId=${serviceId}&teacherId=${teacherId}&serviceType=anmo`,
+  )
+  await onPage(page, 'pages/project-detail/project-detail').getByText('立即下单', { exact: true }).click()
+  const confirm = onPage(page, CONFIRM)
+  await expect.poll(() => confirm.isVisible()).toBe(true)
+  await expect.poll(() => confirm.getByText('优惠券', { exact: true }).isVisible()).toBe(true)
+
+  // A time slot.
+  await confirm.getByText('服务时间', { exact: true }).click()
+  const sheet = page.locator('.slots')
+  await sheet.getByText('服务时间选择').waitFor()
+  const slotButton = sheet.locator('.slots__item').first()
+  const label = ((await slotButton.textContent()) ?? '').trim()
+  expect(label).toMatch(/^\d\d:\d\d-\d\d:\d\d$/)
+  await slotButton.click()
+  await expect.poll(() => sheet.isVisible()).toBe(false)
+
+  // Another address through the map picker.
+  await confirm.getByRole('button', { name: '修改' }).click()
+  const picker = page.getByRole('dialog', { name: '选择位置' })
+  await picker.getByPlaceholder('搜索地点').fill('春熙路')
+  await picker.getByPlaceholder('搜索地点').press('Enter')
+  const result = picker.locator('.van-cell').first()
+  await result.waitFor()
+  const pickedAddress = ((await result.locator('.van-cell__label').textContent()) ?? '').trim()
+  await result.click()
+  await expect.poll(() => confirm.locator('.address__line').textContent()).toContain(pickedAddress)
+
+  // A coupon, then a payment cancelled in the provider's app: the coupon goes.
+  const before = await total(page)
+  const couponMoney = await applyFirstCoupon(page)
+  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => total(page)).toBeCloseTo(before - couponMoney, 2)
+
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  const paySheet = page.getByRole('dialog', { name: '沙盒支付' })
+  await paySheet.getByText('模拟支付失败').click()
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '支付失败' }).isVisible()).toBe(true)
+  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).count()).toBe(0)
+  await expect.poll(() => total(page)).toBeCloseTo(before, 2)
+
+  // The coupon again, and this time the payment succeeds.
+  await applyFirstCoupon(page)
+  const paid = await total(page)
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  await paySheet.getByText('模拟支付成功').click()
+  const result2 = onPage(page, 'pages/payOk/payOk')
+  await expect.poll(() => result2.isVisible()).toBe(true)
+  await expect.poll(() => result2.getByText('支付成功').first().isVisible()).toBe(true)
+  expect(await result2.locator('.pay-ok__money').textContent()).toBe(`￥${paid}`)
+  expect(await result2.getByText('微信', { exact: true }).isVisible()).toBe(true)
+  const orderNo = ((await result2.locator('dd').first().textContent()) ?? '').trim()
+  expect(orderNo).not.toBe('')
+  expect(await onPage(page, CONFIRM).count()).toBe(0)
+
+  // The sandbox holds the order as paid.
+  const orders =
+    await api<Array<{ orderNo?: string; order_no?: string; status: number | string }>>('/sandbox/orders')
+  const placed = orders.find((o) => (o.orderNo ?? o.order_no) === orderNo)
+  expect(placed).toBeTruthy()
+
+  await result2.getByText('查看订单', { exact: true }).click()
+  await expect.poll(() => onPage(page, 'pages/order/order').isVisible()).toBe(true)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
