@@ -1,0 +1,162 @@
+// The sandbox backend: one Fastify application per environment over its own database.
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { STORAGE_MAX_BYTES } from '../src/api/sandbox'
+import { isSeeded, openDatabase, type DB } from './db'
+import { ApiError, envelope, type Deps, type Env } from './http'
+import { accountRoutes } from './routes/account'
+import { afterSaleRoutes } from './routes/aftersale'
+import { discoveryRoutes } from './routes/discovery'
+import { membershipRoutes } from './routes/membership'
+import { orderingRoutes } from './routes/ordering'
+import { orderRoutes } from './routes/orders'
+import { sandboxRoutes } from './routes/sandbox'
+import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
+
+export { SEED_CUSTOMER, SEED_NON_MEMBER }
+
+const SENSITIVE_KEYS = /^(code|secret|password|token|accesstoken|access_token|uploadtoken|auth_code|orderinfo)$/i
+
+/** The request address for the log, with the values of secret-bearing keys blanked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  for (const key of [...params.keys()]) if (SENSITIVE_KEYS.test(key)) params.set(key, '***')
+  return url.slice(0, q) + '?' + params.toString()
+}
+
+export interface EnvOptions {
+  name: string
+  publicUrl: string
+  clientUrl?: string
+  now?: () => number
+  tokenTtlMs?: number
+  log?: boolean
+}
+
+const logEnabled = () => process.env.SANDBOX_LOG !== '0'
+
+export function makeEnv(o: EnvOptions): Env {
+  return {
+    name: o.name,
+    publicUrl: o.publicUrl,
+    clientUrl: o.clientUrl ?? process.env.SANDBOX_CLIENT_URL ?? 'http://localhost:8080/',
+    now: o.now ?? Date.now,
+    tokenTtlMs: o.tokenTtlMs ?? 30 * 86400000,
+    log: o.log ?? logEnabled(),
+  }
+}
+
+export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstance {
+  const env = 'tokenTtlMs' in opts.env && typeof opts.env.now === 'function' && 'clientUrl' in opts.env
+    ? (opts.env as Env)
+    : makeEnv(opts.env as EnvOptions)
+  const deps: Deps = { db: opts.db, env }
+  const logger: FastifyServerOptions['logger'] = env.log
+    ? {
+        level: 'info',
+        serializers: {
+          req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+          res: (res) => ({ statusCode: res.statusCode }),
+        },
+      }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+
+  // JSON bodies; an empty body counts as an empty record
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(102, '请求数据格式错误'), undefined)
+    }
+  })
+
+  app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['token', 'deviceId', 'deviceid', 'content-type', 'Idempotency-Key'],
+  })
+  app.register(multipart, { limits: { fileSize: STORAGE_MAX_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, null))
+    const status = (err as { statusCode?: number }).statusCode
+    if (status === 413) return reply.status(200).send(envelope(102, '请求数据过大', null))
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.status(200).send(envelope(102, '请求数据格式错误', null))
+    }
+    req.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'unexpected failure')
+    if (!env.log) console.warn('[sandbox] unexpected failure:', (err as Error).message)
+    return reply.status(200).send(envelope(999, '服务器开小差了，请稍后再试', null))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在', null)))
+
+  app.register(async (scope) => {
+    accountRoutes(scope, deps)
+    discoveryRoutes(scope, deps)
+    orderingRoutes(scope, deps)
+    orderRoutes(scope, deps)
+    afterSaleRoutes(scope, deps)
+    membershipRoutes(scope, deps)
+    sandboxRoutes(scope, deps)
+  })
+  return app
+}
+
+/** Opens an environment's database, seeding it when it is new (or when `fresh`). */
+export function prepareDatabase(file: string, envName: string, fresh: boolean, now = Date.now()): DB {
+  if (fresh && file !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true })
+  }
+  const db = openDatabase(file)
+  if (!isSeeded(db)) seed(db, { envName, now })
+  return db
+}
+
+export function dataDirectory(dir?: string): string {
+  return path.resolve(dir ?? process.env.SANDBOX_DATA ?? '.sandbox-data')
+}
+
+export async function startSandbox(
+  opts: { dataDir?: string; prodPort?: number; testPort?: number; host?: string; fresh?: boolean } = {},
+): Promise<{ close(): Promise<void>; prodUrl: string; testUrl: string }> {
+  const dir = dataDirectory(opts.dataDir)
+  const host = opts.host ?? process.env.SANDBOX_HOST ?? '127.0.0.1'
+  const ports = { prod: opts.prodPort ?? 8787, test: opts.testPort ?? 8788 }
+  const started: { app: FastifyInstance; db: DB }[] = []
+  const urls: Record<string, string> = {}
+  try {
+    for (const name of ['prod', 'test'] as const) {
+      const db = prepareDatabase(path.join(dir, `${name}.db`), name, opts.fresh ?? false)
+      const publicUrl = `http://localhost:${ports[name]}`
+      const app = buildApp({ db, env: { name, publicUrl } })
+      started.push({ app, db })
+      await app.listen({ port: ports[name], host })
+      urls[name] = publicUrl
+    }
+  } catch (e) {
+    for (const s of started) {
+      await s.app.close()
+      s.db.close()
+    }
+    throw e
+  }
+  return {
+    prodUrl: urls.prod as string,
+    testUrl: urls.test as string,
+    async close() {
+      for (const s of started) {
+        await s.app.close()
+        s.db.close()
+      }
+    },
+  }
+}

@@ -1,0 +1,166 @@
+// Login, password change, profile, account cancellation, push binding.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { BasicInfo } from '../../src/api'
+import { createSession, findOrRegister, isVip, loginReply, revokeSessions, userByPhone, vipUser } from '../accounts'
+import { decryptPhone, hashPassword, verifyPassword } from '../crypto'
+import { getSetting, one, run } from '../db'
+import { authed, open, refuse, refuseAndKeep, zPhone, zText, type Deps } from '../http'
+import { codeImageDataUrl } from '../images'
+import { maskPhone, randomDigits } from '../util'
+
+const IMAGE_CODE_TTL = 5 * 60000
+const SMS_CODE_TTL = 5 * 60000
+const SMS_MAX_FAILURES = 5
+const CODE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+const phoneField = z.string().max(32).refine((s) => zPhone.safeParse(s).success, { message: '请输入合法手机号' })
+
+export function accountRoutes(app: FastifyInstance, deps: Deps): void {
+  open(app, deps, 'GET /api/public/smscode/create-code', z.object({}), (_d, ctx) => {
+    if (ctx.deviceId === '' || ctx.deviceId.length > 128) refuse('缺少设备标识')
+    const code = Array.from({ length: 4 }, () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)]).join('')
+    // a new picture replaces the device's earlier ones
+    run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL', [ctx.now, ctx.deviceId])
+    run(ctx.db, 'INSERT INTO image_codes (device_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      ctx.deviceId,
+      code,
+      ctx.now,
+      ctx.now + IMAGE_CODE_TTL,
+    ])
+    return codeImageDataUrl(code)
+  })
+
+  open(
+    app,
+    deps,
+    'POST /api/public/smscode/sendsmscode',
+    z.object({ phone: phoneField, bizType: z.union([z.literal(2), z.literal('2')]), code: zText(16, 1) }),
+    (d, ctx) => {
+      const row = one<{ id: number; code: string; expires_at: number }>(
+        ctx.db,
+        'SELECT id, code, expires_at FROM image_codes WHERE device_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+        [ctx.deviceId],
+      )
+      if (!row || row.expires_at <= ctx.now) refuse('图文码已失效，请刷新后重试')
+      const match = row!.code.toUpperCase() === d.code.trim().toUpperCase()
+      // every answer, right or wrong, uses the picture up
+      run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
+      if (!match) refuseAndKeep('图文码错误')
+      const sms = randomDigits(6)
+      run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND biz_type = 2 AND used_at IS NULL', [ctx.now, d.phone])
+      run(ctx.db, 'INSERT INTO sms_codes (phone, biz_type, code, created_at, expires_at) VALUES (?, 2, ?, ?, ?)', [
+        d.phone,
+        sms,
+        ctx.now,
+        ctx.now + SMS_CODE_TTL,
+      ])
+      if (ctx.env.log) console.log(`[短信] ${maskPhone(d.phone)} 的验证码：${sms}（5分钟内有效）`)
+      return null
+    },
+  )
+
+  open(
+    app,
+    deps,
+    'POST /api/basic/widthdraw/phoneLogin',
+    z.object({
+      phone: phoneField,
+      loginType: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')]).transform(Number),
+      secret: zText(64, 1),
+      inviterId: zText(32).optional(),
+      appVersion: zText(32).optional(),
+      userPhone: zText(64).optional(),
+    }),
+    (d, ctx) => {
+      let user
+      if (d.loginType === 2) {
+        const row = one<{ id: number; code: string; expires_at: number; failed_attempts: number }>(
+          ctx.db,
+          'SELECT id, code, expires_at, failed_attempts FROM sms_codes WHERE phone = ? AND biz_type = 2 AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+          [d.phone],
+        )
+        if (!row || row.expires_at <= ctx.now) refuse('验证码已失效，请重新获取')
+        if (row!.code !== d.secret.trim()) {
+          const failures = row!.failed_attempts + 1
+          ctx.db
+            .prepare('UPDATE sms_codes SET failed_attempts = ?, used_at = ? WHERE id = ?')
+            .run(failures, failures >= SMS_MAX_FAILURES ? ctx.now : null, row!.id)
+          return refuseAndKeep(failures >= SMS_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+        }
+        run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
+        user = findOrRegister(ctx.db, d.phone, ctx.now, { inviterId: d.inviterId, appVersion: d.appVersion, brand: d.userPhone })
+      } else {
+        const known = userByPhone(ctx.db, d.phone)
+        if (!known || !verifyPassword(d.secret, known.password_hash)) refuse('账号或密码错误')
+        user = known!
+      }
+      const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
+      return loginReply(user, token, ctx.abs)
+    },
+  )
+
+  open(
+    app,
+    deps,
+    'POST /api/user/oauth/one-click-login',
+    z.object({ code: zText(200, 1), appVersion: zText(32).optional(), userPhone: zText(64).optional() }),
+    (d, ctx) => {
+      const phone = decryptPhone(d.code, new Date(ctx.now))
+      if (phone === null || !zPhone.safeParse(phone).success) refuse('一键登录失败，请使用其他方式登录')
+      const user = findOrRegister(ctx.db, phone!, ctx.now, { appVersion: d.appVersion, brand: d.userPhone })
+      const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
+      return loginReply(user, token, ctx.abs)
+    },
+  )
+
+  authed(
+    app,
+    deps,
+    'POST /api/password/smscode-update-password',
+    z.object({ phone: zText(32).optional(), id: zText(32).optional(), password: zText(64, 1) }),
+    (d, ctx) => {
+      if (d.password.length < 6) refuse('密码长度不能少于6位')
+      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(d.password), ctx.user.id])
+      return true
+    },
+  )
+
+  authed(app, deps, 'GET /api/basic/widthdraw/cancelAccount', z.object({}), (_d, ctx) => {
+    // the number is freed so that it can register again; the records stay with the closed account
+    run(ctx.db, 'UPDATE users SET cancelled_at = ?, phone = NULL, password_hash = NULL WHERE id = ?', [ctx.now, ctx.user.id])
+    revokeSessions(ctx.db, ctx.user.id, ctx.now)
+    return { status: true, message: '注销成功' }
+  })
+
+  authed(app, deps, 'GET /api/user/basic-info', z.object({}), (_d, ctx): BasicInfo => {
+    const u = ctx.user
+    return {
+      id: String(u.id),
+      nickname: u.nickname,
+      photo: ctx.abs(u.photo),
+      phone: u.phone ?? '',
+      massageId: u.massage_id,
+      vip: isVip(u, ctx.now),
+      vipUser: vipUser(u),
+    }
+  })
+
+  authed(
+    app,
+    deps,
+    'GET /user/info/bindPushClientId',
+    z.object({ clientId: zText(128), userId: zText(32).optional() }),
+    (d, ctx) => {
+      if (d.userId !== undefined && d.userId !== '' && d.userId !== String(ctx.user.id)) refuse('用户信息不匹配')
+      run(ctx.db, 'UPDATE users SET push_client_id = ? WHERE id = ?', [d.clientId || null, ctx.user.id])
+      return true
+    },
+  )
+
+  open(app, deps, 'GET /user/index/getCustomerServicePhone', z.object({}), (_d, ctx) => {
+    return getSetting<string[]>(ctx.db, 'customerServicePhones') ?? []
+  })
+
+}
+

@@ -1,0 +1,294 @@
+// Time slots, fare, coupons, and the three purchases: ordinary order, extension, membership.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { FareReply, PaymentReply, SpecificationGroup, TimeSlot } from '../../src/api'
+import { isVip } from '../accounts'
+import { all, getSetting, one, run, type DB } from '../db'
+import { authed, open, refuse, zId, zLocationBody, zLocationText, zMoney, zPayType, zText, type AuthedCtx, type Deps } from '../http'
+import { createPayment } from '../payments'
+import { couponRecord, couponUsable, distanceKm, type CouponRow, type OrderRow, type TeacherRow } from '../records'
+import { clockText, parseJson, parseSlotText, slotText, stampText, toYuan } from '../util'
+import { serviceById, teacherById } from './discovery'
+
+const HOUR = 3600000
+const MIN = 60000
+/** Days ahead for which slots are offered, today included. */
+const SLOT_DAYS = 3
+const FIRST_HOUR = 9
+const LAST_HOUR = 22
+/** Travel fare per kilometre of the trip there and back, yuan. */
+const FARE_PER_KM = 2
+
+/** Start times of a therapist still free: whole hours from 09:00 to 22:00 of the coming days,
+ * at least an hour ahead, not overlapping a paid order of the therapist. */
+export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
+  const busy = all<{ select_service_time: number; service_time: number }>(
+    db,
+    'SELECT select_service_time, service_time FROM orders WHERE teacher_id = ? AND status IN (2, 3, 9) AND deleted_at IS NULL',
+    [teacherId],
+  )
+  const out: TimeSlot[] = []
+  for (let day = 0; day < SLOT_DAYS; day++) {
+    for (let hour = FIRST_HOUR; hour <= LAST_HOUR; hour++) {
+      const d = new Date(now)
+      d.setDate(d.getDate() + day)
+      d.setHours(hour, 0, 0, 0)
+      const t = d.getTime()
+      if (t < now + HOUR) continue
+      const taken = busy.some((b) => b.select_service_time < t + HOUR && b.select_service_time + b.service_time * MIN > t)
+      if (!taken) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
+    }
+  }
+  return out
+}
+
+export function fare(t: TeacherRow, point: readonly [number, number]): FareReply {
+  const distance = distanceKm(t, point)
+  return {
+    distance,
+    money: Math.round(distance * 2 * FARE_PER_KM),
+    msg: distance > t.range_km ? `服务地址超出技师服务范围（${t.range_km}公里）` : null,
+  }
+}
+
+function idempotencyKey(ctx: AuthedCtx): string | null {
+  const v = ctx.req.headers['idempotency-key']
+  const key = typeof v === 'string' ? v.trim() : ''
+  if (key === '') return null
+  if (key.length > 100) refuse('Idempotency-Key 过长')
+  return key
+}
+
+/** Answers a repeated purchase request (same Idempotency-Key) with the first answer. */
+function idempotent(ctx: AuthedCtx, endpoint: string, create: () => PaymentReply): PaymentReply {
+  const key = idempotencyKey(ctx)
+  if (key === null) return create()
+  const seen = one<{ reply: string }>(ctx.db, 'SELECT reply FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?', [
+    ctx.user.id,
+    endpoint,
+    key,
+  ])
+  if (seen) return JSON.parse(seen.reply) as PaymentReply
+  const reply = create()
+  run(ctx.db, 'INSERT INTO idempotency (user_id, endpoint, key, reply, created_at) VALUES (?, ?, ?, ?, ?)', [
+    ctx.user.id,
+    endpoint,
+    key,
+    JSON.stringify(reply),
+    ctx.now,
+  ])
+  return reply
+}
+
+let orderCounter = 0
+function newOrderNo(now: number): string {
+  orderCounter = (orderCounter + 1) % 10000
+  return `LQ${stampText(now)}${String(orderCounter).padStart(4, '0')}${Math.floor(Math.random() * 10)}`
+}
+
+const couponIdField = z.union([z.literal(''), z.null(), zId]).optional()
+
+export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
+  open(app, deps, 'GET /api/technician/info/get-teacher-service-time-list', z.object({ teacherId: zId }), (d, ctx) => {
+    teacherById(ctx, d.teacherId)
+    return freeSlots(ctx.db, d.teacherId, ctx.now)
+  })
+
+  open(
+    app,
+    deps,
+    'GET /user/order/calculateTheDistanceAndMoney',
+    z.object({
+      technicianId: zId,
+      location: zLocationText,
+      serviceId: zId,
+      serviceTime: z.union([z.literal(''), z.string().regex(/^\d{1,2}$/)]).optional(),
+    }),
+    (d, ctx) => {
+      const t = teacherById(ctx, d.technicianId)
+      serviceById(ctx, d.serviceId)
+      return fare(t, d.location)
+    },
+  )
+
+  authed(
+    app,
+    deps,
+    'POST /api/user/pay/place-an-ordinary-order',
+    z.object({
+      serviceId: zId,
+      specification: z.tuple([z.number().int().min(0).max(99), z.number().int().min(0).max(99)]).optional(),
+      province: zText(50).optional(),
+      city: zText(50).optional(),
+      district: zText(50).optional(),
+      detailAddress: zText(300).optional(),
+      coordinates: zLocationBody,
+      selectServiceTime: zText(32, 1),
+      couponId: couponIdField,
+      couponMoney: z.union([zMoney, z.null()]).optional(),
+      payType: zPayType,
+    }),
+    (d, ctx) =>
+      idempotent(ctx, 'place-an-ordinary-order', () => {
+        const service = serviceById(ctx, d.serviceId)
+        if (service.teacher_id === null || service.add_clock === 1) refuse('该服务不可直接预约，请选择技师的服务项目')
+        const teacher = teacherById(ctx, service.teacher_id as number)
+
+        let priceCents = service.price_cents
+        let name = service.name
+        const groups = parseJson<SpecificationGroup[]>(service.specifications, [])
+        if (service.service_type === 'baojie' && groups.length > 0) {
+          const [gi, oi] = d.specification ?? [0, 0]
+          const group = groups[gi]
+          const option = group?.specifications[oi]
+          if (!group || !option) refuse('服务规格不存在，请重新选择')
+          priceCents = Math.round(option!.price * 100)
+          name = group!.title + option!.title
+        }
+
+        const start = parseSlotText(d.selectServiceTime)
+        if (start === null || !freeSlots(ctx.db, teacher.id, ctx.now).some((s) => s.time === start)) {
+          refuse('所选服务时间不可用，请重新选择')
+        }
+        const trip = fare(teacher, d.coordinates)
+        if (trip.msg !== null) refuse('订单超出距离，请重新选择服务地址')
+        const trafficCents = trip.money * 100
+
+        let coupon: CouponRow | undefined
+        if (d.couponId !== undefined && d.couponId !== null && d.couponId !== '') {
+          if (!isVip(ctx.user, ctx.now)) refuse('开通会员后才能使用优惠券')
+          coupon = one<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?', [d.couponId, ctx.user.id])
+          if (!coupon || !couponUsable(coupon, ctx.now) || coupon.full_money_cents > priceCents) refuse('优惠券不可用')
+        }
+        const couponCents = coupon?.coupon_money_cents ?? 0
+        const costCents = Math.max(1, priceCents + trafficCents - couponCents)
+        const imgs = parseJson<string[]>(service.imgs, [])
+        const orderNo = newOrderNo(ctx.now)
+        const orderId = run(
+          ctx.db,
+          `INSERT INTO orders (order_no, user_id, teacher_id, service_id, status, to_store, service_name, service_image,
+             service_time, service_price_cents, traffic_cents, coupon_id, coupon_cents, cost_cents, specification,
+             select_service_time, created_at, province, city, district, detail_address, longitude, latitude,
+             store_address, pay_type)
+           VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+             (SELECT detail_address FROM stores WHERE id = ?), ?)`,
+          [
+            orderNo, ctx.user.id, teacher.id, service.id, name, imgs[0] ?? '', service.time, priceCents, trafficCents,
+            coupon?.id ?? null, couponCents, costCents, JSON.stringify(d.specification ?? [0, 0]), start,
+            ctx.now, d.province ?? '', d.city ?? '', d.district ?? '', d.detailAddress ?? '', d.coordinates[0],
+            d.coordinates[1], teacher.store_id, d.payType,
+          ],
+        ).lastInsertRowid as number
+        return createPayment(
+          ctx.db,
+          { userId: ctx.user.id, kind: 'order', orderId, orderNo, amountCents: costCents, subject: name, payType: d.payType },
+          ctx.now,
+        )
+      }),
+  )
+
+  authed(
+    app,
+    deps,
+    'POST /api/user/pay/add-clock-order',
+    z.object({ payType: zPayType, orderId: zId, serviceId: zId }),
+    (d, ctx) =>
+      idempotent(ctx, 'add-clock-order', () => {
+        const base = ownOrder(ctx, d.orderId)
+        if (![3, 4, 5].includes(base.status) || base.old_id !== null) refuse('当前订单不可加钟')
+        const extension = extensionFor(ctx.db, base, d.serviceId)
+        const orderNo = newOrderNo(ctx.now)
+        const imgs = parseJson<string[]>(extension.imgs, [])
+        const orderId = run(
+          ctx.db,
+          `INSERT INTO orders (order_no, user_id, teacher_id, service_id, status, to_store, service_name, service_image,
+             service_time, service_price_cents, traffic_cents, cost_cents, select_service_time, created_at, province,
+             city, district, detail_address, longitude, latitude, store_address, old_id, pay_type)
+           SELECT ?, user_id, teacher_id, ?, 100, to_store, ?, ?, ?, ?, 0, ?, ?, ?, province, city, district,
+             detail_address, longitude, latitude, store_address, id, ? FROM orders WHERE id = ?`,
+          [
+            orderNo, extension.id, extension.name, imgs[0] ?? '', extension.time, extension.price_cents,
+            extension.price_cents, ctx.now, ctx.now, d.payType, base.id,
+          ],
+        ).lastInsertRowid as number
+        return createPayment(
+          ctx.db,
+          { userId: ctx.user.id, kind: 'addclock', orderId, orderNo, amountCents: extension.price_cents, subject: extension.name, payType: d.payType },
+          ctx.now,
+        )
+      }),
+  )
+
+  authed(app, deps, 'POST /api/user/vip-pay', z.object({ payType: zPayType }), (d, ctx) =>
+    idempotent(ctx, 'vip-pay', () => {
+      const price = getSetting<{ price: number }>(ctx.db, 'vipPrice')?.price ?? 298
+      return createPayment(
+        ctx.db,
+        { userId: ctx.user.id, kind: 'vip', orderId: null, orderNo: '', amountCents: Math.round(price * 100), subject: '超级VIP卡', payType: d.payType },
+        ctx.now,
+      )
+    }),
+  )
+
+  open(app, deps, 'GET /api/vip/user/get-vip-price-time', z.object({}), (_d, ctx) => {
+    const v = getSetting<{ price: number; days: number }>(ctx.db, 'vipPrice') ?? { price: 298, days: 365 }
+    return { price: v.price, time: v.days }
+  })
+
+  const priceField = z.object({ servicePrice: zMoney.optional() })
+  authed(app, deps, 'GET /api/user/coupon/get-owner-coupons', priceField, (_d, ctx) => {
+    const rows = all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY expired_at, id', [ctx.user.id])
+    const usable = rows.filter((c) => couponUsable(c, ctx.now))
+    const spent = rows.filter((c) => !couponUsable(c, ctx.now))
+    return [...usable, ...spent].map((c) => couponRecord(c, ctx.now))
+  })
+
+  authed(app, deps, 'GET /api/user/coupon/get-owner-coupons-by-pay', priceField, (d, ctx) => {
+    const cents = Math.round((d.servicePrice ?? 0) * 100)
+    return all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY coupon_money_cents DESC, expired_at, id', [
+      ctx.user.id,
+    ])
+      .filter((c) => couponUsable(c, ctx.now) && c.full_money_cents <= cents)
+      .map((c) => couponRecord(c, ctx.now))
+  })
+
+  authed(app, deps, 'GET /api/user/get-add-clock-service-list', z.object({ orderId: zId }), (d, ctx) => {
+    const base = ownOrder(ctx, d.orderId)
+    return extensionsFor(ctx.db, base).map((s) => ({
+      id: String(s.id),
+      name: s.name,
+      price: toYuan(s.price_cents),
+      time: s.time,
+      imgs: parseJson<string[]>(s.imgs, []).map(ctx.abs),
+    }))
+  })
+}
+
+export function ownOrder(ctx: AuthedCtx, id: number): OrderRow {
+  const o = one<OrderRow>(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, ctx.user.id])
+  if (!o) refuse('订单不存在')
+  return o!
+}
+
+interface ExtensionRow {
+  id: number
+  name: string
+  imgs: string
+  time: number
+  price_cents: number
+}
+
+function extensionsFor(db: DB, base: OrderRow): ExtensionRow[] {
+  return all<ExtensionRow>(
+    db,
+    `SELECT id, name, imgs, time, price_cents FROM services WHERE add_clock = 1
+     AND service_type = (SELECT service_type FROM services WHERE id = ?) ORDER BY sort, id`,
+    [base.service_id],
+  )
+}
+
+function extensionFor(db: DB, base: OrderRow, serviceId: number): ExtensionRow {
+  const s = extensionsFor(db, base).find((e) => e.id === serviceId)
+  if (!s) refuse('加钟项目不存在')
+  return s!
+}

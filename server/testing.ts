@@ -1,0 +1,57 @@
+// Support for the server's tests: an in-memory environment with a settable clock and small
+// request helpers around fastify.inject.
+import type { FastifyInstance } from 'fastify'
+import { encodeQuery } from '../src/api/query'
+import type { ResponseEnvelope } from '../src/api'
+import { buildApp, makeEnv, prepareDatabase } from './app'
+import type { DB } from './db'
+import { SEED_CUSTOMER } from './seed'
+
+export interface TestEnv {
+  app: FastifyInstance
+  db: DB
+  clock: { now: number }
+  get<T = unknown>(path: string, data?: Record<string, unknown>, token?: string, headers?: Record<string, string>): Promise<ResponseEnvelope<T>>
+  post<T = unknown>(path: string, data?: unknown, token?: string, headers?: Record<string, string>): Promise<ResponseEnvelope<T>>
+  login(phone?: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}): Promise<TestEnv> {
+  const clock = { now: opts.now ?? Date.now() }
+  const db = prepareDatabase(':memory:', 'prod', false, clock.now)
+  const env = makeEnv({ name: 'prod', publicUrl: 'http://localhost:8787', now: () => clock.now, tokenTtlMs: opts.tokenTtlMs, log: false })
+  const app = buildApp({ db, env })
+  await app.ready()
+  const baseHeaders = (token = '') => ({ deviceId: 'test-device', token })
+  const parse = <T>(body: string) => JSON.parse(body) as ResponseEnvelope<T>
+  const t: TestEnv = {
+    app,
+    db,
+    clock,
+    async get(path, data = {}, token = '', headers = {}) {
+      const q = encodeQuery({ ...data, channel: 'test' })
+      const res = await app.inject({ method: 'GET', url: path + (q ? '?' + q : ''), headers: { ...baseHeaders(token), ...headers } })
+      return parse(res.body)
+    },
+    async post(path, data = {}, token = '', headers = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...baseHeaders(token), 'content-type': 'application/json;charset=UTF-8', ...headers },
+        payload: typeof data === 'string' ? data : JSON.stringify(data),
+      })
+      return parse(res.body)
+    },
+    async login(phone = SEED_CUSTOMER.phone, password: string = SEED_CUSTOMER.password) {
+      const r = await t.post<{ token: string }>('/api/basic/widthdraw/phoneLogin', { phone, loginType: 1, secret: password })
+      if (r.code !== 0) throw new Error(`login failed: ${r.message}`)
+      return r.data.token
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+  return t
+}
