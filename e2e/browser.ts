@@ -32,9 +32,10 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+// Addresses of this run (scripts/run.ts chooses the ports).
 export const CLIENT_URL = process.env.E2E_CLIENT_URL ?? 'http://127.0.0.1:18080'
-export const PROD_API = process.env.E2E_API_PROD ?? 'http://127.0.0.1:18787'
-export const TEST_API = process.env.E2E_API_TEST ?? 'http://127.0.0.1:18788'
+export const PROD_API = process.env.E2E_API_PROD ?? 'http://127.0.0.1:18081'
+export const TEST_API = process.env.E2E_API_TEST ?? 'http://127.0.0.1:18082'
 
 export interface PhonePage {
   context: BrowserContext

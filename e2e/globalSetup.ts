@@ -7,17 +7,19 @@ import { startSandbox } from '../server/app'
 import { serveStatic } from '../scripts/serve'
 
 export default async function setup() {
+  process.env.SANDBOX_LOG ??= '0'
   const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-'))
   // The identity-verification stand-in returns to the verification page of the e2e client.
-  process.env.SANDBOX_CLIENT_URL = 'http://127.0.0.1:18080/#/pages/authentication/authentication'
+  const base = Number(process.env.E2E_BASE ?? 18080)
+  process.env.SANDBOX_CLIENT_URL = `http://127.0.0.1:${base}/#/pages/authentication/authentication`
   const sandbox = await startSandbox({
     dataDir,
-    prodPort: 18787,
-    testPort: 18788,
+    prodPort: base + 1,
+    testPort: base + 2,
     host: '127.0.0.1',
     fresh: true,
   })
-  const server: Server = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', 18080)
+  const server: Server = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', base)
   return async () => {
     await sandbox.close()
     await new Promise((r) => server.close(r))

@@ -14,17 +14,35 @@ export function sh(cmd: string, args: string[], env: Record<string, string> = {}
   return r.status ?? 1
 }
 
-/** Builds the client for the browser journeys: APIs on the e2e sandbox ports, short time-out. */
+/**
+ * Ports of one e2e run: client, production API and test API. Each run takes its own base port
+ * (E2E_BASE, or a random one) so that runs side by side do not collide; the choice is put into
+ * the environment for the build, the global setup and the journeys.
+ */
+export function e2ePorts(): { base: number; client: number; prod: number; test: number; dist: string } {
+  const base = Number(process.env.E2E_BASE ?? 20000 + Math.floor(Math.random() * 2000) * 10)
+  process.env.E2E_BASE = String(base)
+  process.env.E2E_CLIENT_URL = `http://127.0.0.1:${base}`
+  process.env.E2E_API_PROD = `http://127.0.0.1:${base + 1}`
+  process.env.E2E_API_TEST = `http://127.0.0.1:${base + 2}`
+  process.env.E2E_DIST = `dist-e2e/${base}`
+  process.env.E2E_HTTP_TIMEOUT ??= '4000'
+  return { base, client: base, prod: base + 1, test: base + 2, dist: process.env.E2E_DIST }
+}
+
+/** Builds the client for the browser journeys: APIs on this run's sandbox ports, short time-out. */
 export function buildForE2E(): number {
+  const p = e2ePorts()
+  const api = process.env.E2E_API_PROD ?? ''
   return sh('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    OUT_DIR: 'dist-e2e',
-    VITE_API_PROD: 'http://127.0.0.1:18787',
-    VITE_API_TEST: 'http://127.0.0.1:18788',
-    VITE_HTTP_TIMEOUT: process.env.E2E_HTTP_TIMEOUT ?? '60000',
-    VITE_DOWNLOAD_PAGE: 'http://127.0.0.1:18787/download',
-    VITE_CHAT_URL: 'http://127.0.0.1:18787/chatIndex',
-    VITE_ALIPAY_AUTH_HOST: 'http://127.0.0.1:18787/sandbox/alipay',
-    VITE_ALIPAY_RESULT_PAGE: 'http://127.0.0.1:18787/sandbox/verify/result',
+    OUT_DIR: p.dist,
+    VITE_API_PROD: api,
+    VITE_API_TEST: process.env.E2E_API_TEST ?? '',
+    VITE_HTTP_TIMEOUT: process.env.E2E_HTTP_TIMEOUT ?? '4000',
+    VITE_DOWNLOAD_PAGE: `${api}/download`,
+    VITE_CHAT_URL: `${api}/chatIndex`,
+    VITE_ALIPAY_AUTH_HOST: `${api}/sandbox/alipay`,
+    VITE_ALIPAY_RESULT_PAGE: `${api}/sandbox/verify/result`,
   })
 }
 

@@ -1,0 +1,264 @@
+// Fault injection: every page of the page table is opened while the backend endpoints it calls
+// answer with a fault. Nothing may throw, reject unhandled or log an error of ours; no loading
+// overlay or busy button may stay on screen once the fault has been answered; and the page
+// works again once the fault is gone. FAULTS=each injects per endpoint in turn (slow); the
+// default injects each fault on all of a page's endpoints at once.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
+import { apiLogin, useSession, type Session } from './session'
+import { pageTable } from '../src/config/pages'
+import { buildRoute, type RouteValue } from '../src/utils/route'
+
+type Fault = 'html502' | 'badJson' | 'empty' | 'code999' | 'nullData' | 'hang' | 'reset'
+const FAULTS: Fault[] = ['html502', 'badJson', 'empty', 'code999', 'nullData', 'hang', 'reset']
+/** The e2e build's request time-out (scripts/run.ts) plus a margin. */
+const HANG_WAIT = Number(process.env.E2E_HTTP_TIMEOUT ?? 4000) + 1500
+const PARALLEL = 4
+
+let browser: Browser
+let session: Session
+const routes = new Map<string, string>()
+
+async function api<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(PROD_API + path, { headers: { token, deviceId: 'e2e-faults' } })
+  const body = (await res.json()) as { code: number; data: T }
+  return body.data
+}
+
+beforeAll(async () => {
+  browser = await launch()
+  session = await apiLogin()
+  const loc = '116.397477,39.908692'
+  const teachers = await api<Array<{ id: number }>>(
+    `/api/user/index/get-nearby-teacher-list?location=${loc}&serviceType=anmo&page=1&limit=5&channel=web`,
+    session.token,
+  )
+  const teacherId = teachers[0]?.id ?? 1
+  const services = await api<Array<{ id: number }>>(
+    `/api/service/user/default-service-list?location=${loc}&serviceType=anmo&channel=web`,
+    session.token,
+  )
+  const serviceId = services[0]?.id ?? 1
+  const orders = await api<Array<{ id: number; status: number }>>(
+    `/api/user/order/get-order-list?status=0&page=1&limit=50&channel=web`,
+    session.token,
+  )
+  const order = orders.find((o) => o.status === 4) ?? orders[0]
+  const orderId = order?.id ?? 1
+  const params: Record<string, Record<string, RouteValue>> = {
+    'pages/serve/serve': { serviceType: 'anmo', type: 'anmo' },
+    'pages/order/orderInfo': { id: orderId },
+    'pages/project-select/project-select': { serviceType: 'anmo' },
+    'pages/project-detail/project-detail': { serviceId, teacherId, serviceType: 'anmo' },
+    'pages/order-confirm/order-confirm': { serviceId, teacherId, serviceType: 'anmo', specification: [0, 0] },
+    'pages/coupon/coupon': { flag: 'true', price: 198 },
+    'pages/teacher-detail/teacher-detail': { teacherId, serviceType: 'anmo' },
+    'pages/login/login': { bol: 'false' },
+    'pages/addClock/addClock': { orderId },
+    'pages/order/cancelOrder': { id: orderId, flag: '1' },
+    'pages/order-evaluate/order-evaluate': { data: order ?? {} },
+    'pages/payOk/payOk': { data: { payType: '微信', orderNo: 'P1', orderId, price: '198.00' } },
+    'pages/forgetpasswords/forgetpasswords': { param: { title: '修改密码' } },
+    'pages/feedbacks/feedbacks': { orderInfo: order ?? {} },
+    'pages/teacher-detail/teacher-certificate': { data: { teacherId, storeId: 1 } },
+    'pages/order-comment/order-comment': { id: orderId, serviceId },
+    'pages/all-evaluate/all-evaluate': { teacherId },
+  }
+  for (const row of pageTable) routes.set(row.path, buildRoute(row.path, params[row.path] ?? {}))
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+function isApi(url: string): boolean {
+  const u = new URL(url)
+  return (u.origin === PROD_API || u.origin === TEST_API) && !u.pathname.startsWith('/sandbox/')
+}
+
+async function answer(route: Route, fault: Fault) {
+  const cors = { 'Access-Control-Allow-Origin': '*' }
+  switch (fault) {
+    case 'html502':
+      return route.fulfill({
+        status: 502,
+        headers: cors,
+        contentType: 'text/html',
+        body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      })
+    case 'badJson':
+      return route.fulfill({
+        status: 200,
+        headers: cors,
+        contentType: 'application/json',
+        body: '{"code":0,"data":[',
+      })
+    case 'empty':
+      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '' })
+    case 'code999':
+      return route.fulfill({
+        status: 200,
+        headers: cors,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 999, message: '', data: null }),
+      })
+    case 'nullData':
+      return route.fulfill({
+        status: 200,
+        headers: cors,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, message: '', data: null }),
+      })
+    case 'hang':
+      return // never answered: the client's time-out ends it
+    case 'reset':
+      return route.abort('connectionreset')
+  }
+}
+
+/** Visible things that mean "still busy". */
+async function stuck(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const r = (el as HTMLElement).getBoundingClientRect()
+      const s = getComputedStyle(el as HTMLElement)
+      return (
+        r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none' && s.opacity !== '0'
+      )
+    }
+    const out: string[] = []
+    for (const el of document.querySelectorAll('.van-toast--loading, .van-toast .van-loading'))
+      if (visible(el)) out.push('loading overlay')
+    for (const el of document.querySelectorAll('[aria-busy="true"], .van-button--loading'))
+      if (visible(el)) out.push('busy control: ' + (el.textContent ?? '').trim().slice(0, 20))
+    return out
+  })
+}
+
+function ours(problems: string[]): string[] {
+  // The browser itself logs failed resources (a 502, a reset); those are not the client's.
+  return problems.filter((p) => !p.includes('Failed to load resource') && !p.includes('net::ERR_'))
+}
+
+interface Finding {
+  page: string
+  fault: string
+  what: string[]
+}
+
+async function visit(
+  path: string,
+  fault: Fault | undefined,
+  only?: string,
+): Promise<{ endpoints: Set<string>; finding?: Finding }> {
+  const row = pageTable.find((r) => r.path === path)
+  const phone = await openPhone(browser)
+  const endpoints = new Set<string>()
+  let started = false
+  try {
+    await useSession(phone.page, session)
+    await phone.page.route(
+      (url) => isApi(url.toString()),
+      async (route) => {
+        const p = new URL(route.request().url()).pathname
+        // What the page calls: the requests after it was opened (for the home page, all of them).
+        const counts = started || path === 'pages/index/index'
+        if (counts) endpoints.add(p)
+        if (fault && counts && (!only || only === p)) return answer(route, fault)
+        return route.continue()
+      },
+    )
+    await phone.page.goto(CLIENT_URL + '/')
+    await phone.page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
+    await phone.page.waitForTimeout(600)
+    started = true
+    const route = routes.get(path) ?? '/' + path
+    await phone.page.evaluate(
+      ([r, tab]) => {
+        const w = window as unknown as {
+          __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
+        }
+        const router = w.__sandbox.client.services.mRouter
+        if (tab) router.reLaunch?.({ route: r })
+        else router.push?.({ route: r })
+      },
+      [route, row?.tab !== undefined] as const,
+    )
+    await phone.page.waitForTimeout(fault === 'hang' ? HANG_WAIT : 1500)
+    const what = [...ours(phone.problems), ...(await stuck(phone.page))]
+    if (fault) {
+      // The fault goes away: the page works again when opened anew.
+      await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
+      phone.problems.length = 0
+      await phone.page.evaluate(
+        ([r, tab]) => {
+          const w = window as unknown as {
+            __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
+          }
+          const router = w.__sandbox.client.services.mRouter
+          if (tab) router.reLaunch?.({ route: r })
+          else router.redirectTo?.({ route: r })
+        },
+        [route, row?.tab !== undefined] as const,
+      )
+      await phone.page.waitForTimeout(1200)
+      what.push(
+        ...ours(phone.problems).map((p) => 'after recovery: ' + p),
+        ...(await stuck(phone.page)).map((s) => 'after recovery: ' + s),
+      )
+    }
+    return { endpoints, finding: what.length ? { page: path, fault: fault ?? 'none', what } : undefined }
+  } finally {
+    await phone.close()
+  }
+}
+
+async function pool<T>(items: T[], n: number, fn: (t: T) => Promise<void>) {
+  const queue = [...items]
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (queue.length) {
+        const t = queue.shift()
+        if (t !== undefined) await fn(t)
+      }
+    }),
+  )
+}
+
+it(
+  'every page survives every fault of its endpoints and recovers',
+  async () => {
+    const findings: Finding[] = []
+    let injected = 0
+    const perPage = new Map<string, Set<string>>()
+    await pool(
+      pageTable.map((r) => r.path),
+      PARALLEL,
+      async (path) => {
+        const base = await visit(path, undefined)
+        perPage.set(path, base.endpoints)
+        if (base.finding) findings.push(base.finding)
+      },
+    )
+    const jobs: Array<{ path: string; fault: Fault; only?: string }> = []
+    for (const [path, eps] of perPage) {
+      if (!eps.size) continue
+      for (const fault of FAULTS) {
+        if (process.env.FAULTS === 'each') for (const e of eps) jobs.push({ path, fault, only: e })
+        else jobs.push({ path, fault })
+      }
+    }
+    await pool(jobs, PARALLEL, async (j) => {
+      injected += j.only ? 1 : (perPage.get(j.path)?.size ?? 0)
+      const r = await visit(j.path, j.fault, j.only)
+      if (r.finding) findings.push({ ...r.finding, fault: j.fault + (j.only ? ' ' + j.only : '') })
+    })
+    console.log(
+      `fault injection: ${injected} faults injected over ${perPage.size} pages, ${findings.length} failures`,
+    )
+    for (const f of findings) console.log(`  ${f.page} [${f.fault}]: ${f.what.join(' | ')}`)
+    expect(findings).toEqual([])
+  },
+  30 * 60 * 1000,
+)
