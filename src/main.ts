@@ -5,6 +5,7 @@ import { createClient } from './App'
 import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
+import MyImage from './components/myImage/myImage.vue'
 import { sandboxApi } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
@@ -34,6 +35,8 @@ const launchText =
 const app = createApp(Shell, { stack: client.stack })
 app.use(client.pinia)
 app.provide(SERVICES, client.services)
+// `myImage` is usable on every page without declaration.
+app.component('MyImage', MyImage)
 app.config.errorHandler = (err) => console.warn('view error', err)
 app.mount('#app')
 

@@ -44,6 +44,18 @@ function deviceId(): string {
   return id
 }
 
+let measuredInset: number | undefined
+/** The status bar height: the top safe-area inset, measured once. */
+function statusBarInset(): number {
+  if (measuredInset !== undefined) return measuredInset
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  measuredInset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return measuredInset
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
@@ -155,10 +167,8 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
     system: {
       info(): SystemInfo {
-        const inset =
-          Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sat')) || 0
         return {
-          statusBarHeight: inset,
+          statusBarHeight: statusBarInset(),
           brand: ua.brand,
           osName: ua.osName,
           sdkInt: ua.sdkInt,
