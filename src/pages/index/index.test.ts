@@ -308,7 +308,7 @@ describe('city switching', () => {
     expect(m.changeEnv.click).toBe(1)
     expect(t.host.toastTexts()).toHaveLength(1)
     // The next load of the page stores the backend's setting again.
-    m.onLoad({})
+    m.onLoad()
     await vi.runOnlyPendingTimersAsync()
     await t.settle()
     expect(t.host.store.get(KEYS.allowSelectCity)).toBe(false)

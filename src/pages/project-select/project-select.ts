@@ -1,0 +1,73 @@
+// Therapists near the customer who offer one service type, page by page, for the persisted
+// position and city (empty when none is persisted). Without a position nothing is asked.
+import { markRaw, reactive } from 'vue'
+import type { TeacherSummary } from '../../api'
+import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
+import { KEYS } from '../../utils/keys'
+import { definePage } from '../../utils/page'
+import { persistedLocation } from '../serve/serve'
+
+export const NEARBY_PATH = '/api/user/index/get-nearby-teacher-list'
+export const PAGE_SIZE = 20
+
+const page = definePage((ctx) => {
+  const { H, platform } = ctx
+  const storage = platform.storage
+
+  const state = reactive({
+    serviceType: '',
+    loadingMask: true,
+    /** No position has been persisted yet: nothing can be asked. */
+    unlocated: false,
+  })
+
+  function queryList(pageNo: number, pageSize: number, ticket: PageTicket<TeacherSummary>) {
+    const at = persistedLocation((k) => storage.get(k))
+    if (!at) {
+      state.unlocated = true
+      state.loadingMask = false
+      ticket.complete([])
+      return
+    }
+    const city = storage.get<string>(KEYS.CITY)
+    H.get<TeacherSummary[]>(NEARBY_PATH, {
+      location: [at.longitude, at.latitude],
+      city: typeof city === 'string' ? city : '',
+      serviceType: state.serviceType,
+      page: pageNo,
+      limit: pageSize,
+    })
+      .then((rows) => {
+        ticket.complete(rows)
+        state.loadingMask = false
+      })
+      .catch((e: unknown) => {
+        platform.log.warn('nearby list failed', e)
+        ticket.fail()
+        state.loadingMask = false
+      })
+  }
+
+  const paging = markRaw(
+    createPagedList<TeacherSummary>({ pageSize: PAGE_SIZE, query: (n, s, t) => queryList(n, s, t) }),
+  )
+
+  const model = Object.assign(state, {
+    paging,
+    queryList,
+    onLoad(query: Record<string, string>) {
+      state.loadingMask = true
+      state.serviceType = query.serviceType ?? ''
+      // The list asks for its first page as the page opens.
+      paging.reload()
+    },
+    onReachBottom() {
+      paging.loadMore()
+    },
+  })
+  Object.defineProperty(model, 'dataList', { get: () => paging.state.list, enumerable: true })
+  return model as typeof model & { readonly dataList: TeacherSummary[] }
+})
+
+export default page
+export type ProjectSelectModel = ReturnType<typeof page>

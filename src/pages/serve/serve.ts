@@ -1,0 +1,96 @@
+// The service catalogue of one service type near the customer: asked once per load for the
+// persisted position (and city, "成都市" when none is persisted). Every service opens the same
+// nearby list for the catalogue's type.
+import { reactive } from 'vue'
+import type { ServiceItem } from '../../api'
+import { KEYS, type LocationRecord } from '../../utils/keys'
+import { definePage } from '../../utils/page'
+import { buildRoute } from '../../utils/route'
+import { nextBgColor } from '../../utils/scrollRule'
+
+export const SERVE_LIST_PATH = '/api/service/user/default-service-list'
+export const NEARBY_PAGE = '/pages/project-select/project-select'
+export const FALLBACK_CITY = '成都市'
+
+/** The persisted position, when there is a usable one. */
+export function persistedLocation(get: (key: string) => unknown): LocationRecord | undefined {
+  const r = get(KEYS.location) as Partial<LocationRecord> | null | undefined
+  if (!r || typeof r !== 'object') return undefined
+  const { longitude, latitude } = r
+  if (typeof longitude !== 'number' || typeof latitude !== 'number') return undefined
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
+  return { longitude, latitude }
+}
+
+const page = definePage((ctx) => {
+  const { H, mRouter, platform } = ctx
+  const storage = platform.storage
+
+  const state = reactive({
+    serviceType: '',
+    title: '',
+    serveList: [] as ServiceItem[],
+    loadingMask: true,
+    empty: false,
+    isBgColor: false,
+    /** The request failed; a tap asks again. */
+    failed: false,
+    /** No position has been persisted yet: nothing can be asked. */
+    unlocated: false,
+  })
+
+  function getServeList() {
+    const at = persistedLocation((k) => storage.get(k))
+    if (!at) {
+      state.unlocated = true
+      state.loadingMask = false
+      return
+    }
+    const city = storage.get<string>(KEYS.CITY)
+    state.failed = false
+    H.get<ServiceItem[]>(SERVE_LIST_PATH, {
+      location: [at.longitude, at.latitude],
+      city: typeof city === 'string' ? city : FALLBACK_CITY,
+      serviceType: state.serviceType,
+    })
+      .then((list) => {
+        state.serveList = Array.isArray(list) ? list : []
+        state.loadingMask = false
+        state.empty = state.serveList.length === 0
+      })
+      .catch((e: unknown) => {
+        platform.log.warn('service list failed', e)
+        state.loadingMask = false
+        state.failed = true
+      })
+  }
+
+  /** A service row (catalogue form): the nearby list for the page's type, no login needed. */
+  function openService() {
+    mRouter.push({ route: buildRoute(NEARBY_PAGE, { serviceType: state.serviceType }) })
+  }
+
+  function retry() {
+    if (state.loadingMask) return
+    state.loadingMask = true
+    getServeList()
+  }
+
+  return Object.assign(state, {
+    getServeList,
+    openService,
+    retry,
+    onLoad(query: Record<string, string>) {
+      state.loadingMask = true
+      state.serviceType = query.serviceType ?? ''
+      state.title = query.type ?? ''
+      getServeList()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
+    },
+  })
+})
+
+export default page
+export type ServeModel = ReturnType<typeof page>
