@@ -3,7 +3,7 @@ import { envelope, ok } from '../../platform/headless'
 import { bootClient, type Booted } from '../../testing/client'
 import { locate, serviceItem, teacherDetail } from '../../testing/detail'
 import { parseRoute } from '../../utils/route'
-import type { TeacherDetailModel } from './teacher-detail'
+import { scoreLabel, type TeacherDetailModel } from './teacher-detail'
 
 const ROUTE = '/pages/teacher-detail/teacher-detail?serviceType=shouna&teacherId=t1'
 
@@ -174,6 +174,18 @@ describe('photo preview long press', () => {
     t.host.actionSheets[0]?.answer(-1)
     await t.settle()
     expect(t.host.toasts).toHaveLength(1)
+  })
+})
+
+describe('score', () => {
+  it.each([
+    [5, '5.0'],
+    ['4', '4.0'],
+    [4.9, '4.9'],
+    [0, '0.0'],
+    [undefined, ''],
+  ])('%s is shown as "%s"', (score, text) => {
+    expect(scoreLabel(score)).toBe(text)
   })
 })
 

@@ -28,6 +28,13 @@ export function hasPosition(v: unknown): v is LocationRecord {
   )
 }
 
+/** A whole score gets ".0" (5 → "5.0"); a fractional one is shown as received (4.9 → "4.9"). */
+export function scoreLabel(score: unknown): string {
+  if (score === undefined || score === null || score === '') return ''
+  const text = String(score)
+  return /^-?\d+$/.test(text) ? `${text}.0` : text
+}
+
 const page = definePage((ctx) => {
   const { H, helpr, mRouter, platform, store, keyOuathLogin } = ctx
 
@@ -55,7 +62,7 @@ const page = definePage((ctx) => {
   const distanceText = computed(() =>
     present(state.teacherInfo.distance) ? `距您${state.teacherInfo.distance}km` : '距您km',
   )
-  const scoreText = computed(() => (present(state.teacherInfo.score) ? `${state.teacherInfo.score}.0` : ''))
+  const scoreText = computed(() => scoreLabel(state.teacherInfo.score))
   const orderCountText = computed(() =>
     present(state.teacherInfo.acceptordercount) ? String(state.teacherInfo.acceptordercount) : '',
   )
