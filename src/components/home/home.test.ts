@@ -6,7 +6,7 @@ import { KEYS } from '../../utils/keys'
 import { openFeatured } from './choicenessTeacher'
 import { tapNavEntry, type NavEntry } from './indexNav'
 import { createIndexSearch, type SearchChange } from './indexSearch'
-import { createIndexTabs } from './indexTabs'
+import { createIndexTabs, type TeacherTab } from './indexTabs'
 import { openTeacher } from './teacherList'
 import { tapAdv } from './threeAdv'
 
@@ -62,9 +62,9 @@ describe('indexSearch', () => {
 
 describe('indexTabs', () => {
   it('the selected tab sends nothing, another one its type; the index survives new tabs', () => {
-    let tabs = [
-      { name: '上门按摩', type: 'anmo' as const },
-      { name: '上门保洁', type: 'baojie' as const },
+    let tabs: TeacherTab[] = [
+      { name: '上门按摩', type: 'anmo' },
+      { name: '上门保洁', type: 'baojie' },
     ]
     const sent: string[] = []
     const c = createIndexTabs(() => tabs, { changeTabsType: (t) => sent.push(t) })

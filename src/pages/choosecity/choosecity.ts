@@ -177,6 +177,10 @@ const page = definePage((ctx) => {
     mRouter.back(1)
   }
 
+  function setKeyword(text: string) {
+    state.keyword = text
+  }
+
   function clearKeyword() {
     state.keyword = ''
   }
@@ -194,6 +198,7 @@ const page = definePage((ctx) => {
     searching,
     selectCity,
     closeModal,
+    setKeyword,
     clearKeyword,
     setActive,
     onLoad() {
