@@ -8,7 +8,7 @@ import type { Browser, Page, Route } from 'playwright-core'
 import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
 import { apiLogin, useSession, type Session } from './session'
 import { pageTable } from '../src/config/pages'
-import { buildRoute, type RouteValue } from '../src/utils/route'
+import { openInClient, pageRoutes } from './pages'
 
 type Fault = 'html502' | 'badJson' | 'empty' | 'code999' | 'nullData' | 'hang' | 'reset'
 const FAULTS: Fault[] = ['html502', 'badJson', 'empty', 'code999', 'nullData', 'hang', 'reset']
@@ -18,54 +18,12 @@ const PARALLEL = 4
 
 let browser: Browser
 let session: Session
-const routes = new Map<string, string>()
-
-async function api<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(PROD_API + path, { headers: { token, deviceId: 'e2e-faults' } })
-  const body = (await res.json()) as { code: number; data: T }
-  return body.data
-}
+let routes = new Map<string, string>()
 
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
-  const loc = '116.397477,39.908692'
-  const teachers = await api<Array<{ id: number }>>(
-    `/api/user/index/get-nearby-teacher-list?location=${loc}&serviceType=anmo&page=1&limit=5&channel=web`,
-    session.token,
-  )
-  const teacherId = teachers[0]?.id ?? 1
-  const services = await api<Array<{ id: number }>>(
-    `/api/service/user/default-service-list?location=${loc}&serviceType=anmo&channel=web`,
-    session.token,
-  )
-  const serviceId = services[0]?.id ?? 1
-  const orders = await api<Array<{ id: number; status: number }>>(
-    `/api/user/order/get-order-list?status=0&page=1&limit=50&channel=web`,
-    session.token,
-  )
-  const order = orders.find((o) => o.status === 4) ?? orders[0]
-  const orderId = order?.id ?? 1
-  const params: Record<string, Record<string, RouteValue>> = {
-    'pages/serve/serve': { serviceType: 'anmo', type: 'anmo' },
-    'pages/order/orderInfo': { id: orderId },
-    'pages/project-select/project-select': { serviceType: 'anmo' },
-    'pages/project-detail/project-detail': { serviceId, teacherId, serviceType: 'anmo' },
-    'pages/order-confirm/order-confirm': { serviceId, teacherId, serviceType: 'anmo', specification: [0, 0] },
-    'pages/coupon/coupon': { flag: 'true', price: 198 },
-    'pages/teacher-detail/teacher-detail': { teacherId, serviceType: 'anmo' },
-    'pages/login/login': { bol: 'false' },
-    'pages/addClock/addClock': { orderId },
-    'pages/order/cancelOrder': { id: orderId, flag: '1' },
-    'pages/order-evaluate/order-evaluate': { data: order ?? {} },
-    'pages/payOk/payOk': { data: { payType: '微信', orderNo: 'P1', orderId, price: '198.00' } },
-    'pages/forgetpasswords/forgetpasswords': { param: { title: '修改密码' } },
-    'pages/feedbacks/feedbacks': { orderInfo: order ?? {} },
-    'pages/teacher-detail/teacher-certificate': { data: { teacherId, storeId: 1 } },
-    'pages/order-comment/order-comment': { id: orderId, serviceId },
-    'pages/all-evaluate/all-evaluate': { teacherId },
-  }
-  for (const row of pageTable) routes.set(row.path, buildRoute(row.path, params[row.path] ?? {}))
+  routes = await pageRoutes(session.token)
 })
 
 afterAll(async () => {
@@ -152,7 +110,6 @@ async function visit(
   fault: Fault | undefined,
   only?: string,
 ): Promise<{ endpoints: Set<string>; finding?: Finding }> {
-  const row = pageTable.find((r) => r.path === path)
   const phone = await openPhone(browser)
   const endpoints = new Set<string>()
   let started = false
@@ -174,34 +131,14 @@ async function visit(
     await phone.page.waitForTimeout(600)
     started = true
     const route = routes.get(path) ?? '/' + path
-    await phone.page.evaluate(
-      ([r, tab]) => {
-        const w = window as unknown as {
-          __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
-        }
-        const router = w.__sandbox.client.services.mRouter
-        if (tab) router.reLaunch?.({ route: r })
-        else router.push?.({ route: r })
-      },
-      [route, row?.tab !== undefined] as const,
-    )
+    await openInClient(phone.page, path, route)
     await phone.page.waitForTimeout(fault === 'hang' ? HANG_WAIT : 1500)
     const what = [...ours(phone.problems), ...(await stuck(phone.page))]
     if (fault) {
       // The fault goes away: the page works again when opened anew.
       await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
       phone.problems.length = 0
-      await phone.page.evaluate(
-        ([r, tab]) => {
-          const w = window as unknown as {
-            __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
-          }
-          const router = w.__sandbox.client.services.mRouter
-          if (tab) router.reLaunch?.({ route: r })
-          else router.redirectTo?.({ route: r })
-        },
-        [route, row?.tab !== undefined] as const,
-      )
+      await openInClient(phone.page, path, route, 'redirectTo')
       await phone.page.waitForTimeout(1200)
       what.push(
         ...ours(phone.problems).map((p) => 'after recovery: ' + p),

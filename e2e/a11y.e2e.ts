@@ -1,0 +1,116 @@
+// Accessibility of every page of the page table at 390 px: axe-core (injected directly) finds no
+// serious or critical violation; every tappable control has an accessible name and a target of
+// at least 44 × 44 CSS px.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { pageTable } from '../src/config/pages'
+import { CLIENT_URL, launch, openPhone } from './browser'
+import { openInClient, pageRoutes } from './pages'
+import { apiLogin, useSession, type Session } from './session'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+let browser: Browser
+let session: Session
+let routes = new Map<string, string>()
+
+beforeAll(async () => {
+  browser = await launch()
+  session = await apiLogin()
+  routes = await pageRoutes(session.token)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface PageReport {
+  path: string
+  violations: string[]
+  unnamed: string[]
+  small: string[]
+}
+
+async function audit(path: string): Promise<PageReport> {
+  const phone = await openPhone(browser)
+  try {
+    await useSession(phone.page, session)
+    await phone.page.goto(CLIENT_URL + '/')
+    await phone.page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
+    await phone.page.waitForTimeout(500)
+    if (path !== 'pages/index/index') await openInClient(phone.page, path, routes.get(path) ?? '/' + path)
+    await phone.page.waitForTimeout(1500)
+    await phone.page.addScriptTag({ content: axeSource })
+    return await phone.page.evaluate(async (p) => {
+      const w = window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>
+          }>
+        }
+      }
+      const root = document.querySelector(`[data-page="${p}"]`)?.parentElement ?? document.body
+      const r = await w.axe.run(root, { resultTypes: ['violations'] })
+      const violations = r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${v.id} (${v.impact}) ${v.nodes
+              .slice(0, 3)
+              .map((n) => n.target.join(' '))
+              .join(', ')}`,
+        )
+      const page = document.querySelector(`[data-page="${p}"]`)
+      const controls = [
+        ...(page?.querySelectorAll(
+          'button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], .van-tabbar-item',
+        ) ?? []),
+        ...document.querySelectorAll('.van-tabbar-item'),
+      ]
+      const unnamed: string[] = []
+      const small: string[] = []
+      for (const el of controls) {
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0) continue
+        const name =
+          (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || el.getAttribute('title')
+        const desc = el.outerHTML.slice(0, 80)
+        if (!name) unnamed.push(desc)
+        if (box.width < 44 || box.height < 44)
+          small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${desc}`)
+      }
+      return { path: p, violations, unnamed, small }
+    }, path)
+  } finally {
+    await phone.close()
+  }
+}
+
+it(
+  'every page has no serious accessibility violation, names for its controls and 44 px targets',
+  async () => {
+    const reports: PageReport[] = []
+    const queue = pageTable.map((r) => r.path)
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (queue.length) {
+          const p = queue.shift()
+          if (p) reports.push(await audit(p))
+        }
+      }),
+    )
+    const bad = reports.filter((r) => r.violations.length || r.unnamed.length || r.small.length)
+    console.log(`accessibility: ${reports.length} pages, ${bad.length} with findings`)
+    for (const r of bad) {
+      for (const v of r.violations) console.log(`  ${r.path}: ${v}`)
+      for (const u of r.unnamed) console.log(`  ${r.path}: no accessible name: ${u}`)
+      for (const s of r.small) console.log(`  ${r.path}: target below 44 px: ${s}`)
+    }
+    expect(bad.map((r) => r.path)).toEqual([])
+  },
+  10 * 60 * 1000,
+)
