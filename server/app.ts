@@ -129,7 +129,7 @@ export async function startSandbox(
   opts: { dataDir?: string; prodPort?: number; testPort?: number; host?: string; fresh?: boolean } = {},
 ): Promise<{ close(): Promise<void>; prodUrl: string; testUrl: string }> {
   const dir = dataDirectory(opts.dataDir)
-  const host = opts.host ?? process.env.SANDBOX_HOST ?? '127.0.0.1'
+  const host = opts.host ?? process.env.SANDBOX_HOST ?? 'localhost'
   const ports = { prod: opts.prodPort ?? 8787, test: opts.testPort ?? 8788 }
   const started: { app: FastifyInstance; db: DB }[] = []
   const urls: Record<string, string> = {}
