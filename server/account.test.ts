@@ -15,9 +15,15 @@ afterEach(() => t.close())
 const codes = async () => (await t.get<SandboxCodes>('/sandbox/codes')).data
 
 async function smsFor(phone: string): Promise<string> {
-  expect((await t.get<string>('/api/public/smscode/create-code')).data).toMatch(/^data:image\/svg\+xml;base64,/)
+  expect((await t.get<string>('/api/public/smscode/create-code')).data).toMatch(
+    /^data:image\/svg\+xml;base64,/,
+  )
   const image = (await codes()).imageCodes.find((c) => c.deviceId === 'test-device')!.code
-  const sent = await t.post('/api/public/smscode/sendsmscode', { phone, bizType: 2, code: image.toLowerCase() })
+  const sent = await t.post('/api/public/smscode/sendsmscode', {
+    phone,
+    bizType: 2,
+    code: image.toLowerCase(),
+  })
   expect(sent.code).toBe(0)
   return (await codes()).smsCodes.find((c) => c.phone === phone)!.code
 }
@@ -25,11 +31,22 @@ async function smsFor(phone: string): Promise<string> {
 describe('SMS-code login', () => {
   it('registers an unknown number, and each code works once', async () => {
     const sms = await smsFor('13712345678')
-    const login = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', { phone: '13712345678', loginType: 2, secret: sms, inviterId: '', appVersion: '3.8.4', userPhone: 'apple' })
+    const login = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', {
+      phone: '13712345678',
+      loginType: 2,
+      secret: sms,
+      inviterId: '',
+      appVersion: '3.8.4',
+      userPhone: 'apple',
+    })
     expect(login.code).toBe(0)
     expect(login.data).toMatchObject({ phone: '13712345678', contactPhone: '13712345678', vipUser: null })
     expect(login.data.token.length).toBeGreaterThan(20)
-    const again = await t.post('/api/basic/widthdraw/phoneLogin', { phone: '13712345678', loginType: 2, secret: sms })
+    const again = await t.post('/api/basic/widthdraw/phoneLogin', {
+      phone: '13712345678',
+      loginType: 2,
+      secret: sms,
+    })
     expect(again.code).toBe(102)
     const info = await t.get<BasicInfo>('/api/user/basic-info', {}, login.data.token)
     expect(info.data).toMatchObject({ id: login.data.id, vip: false, phone: '13712345678' })
@@ -38,36 +55,63 @@ describe('SMS-code login', () => {
   it('refuses a wrong image code and uses the picture up', async () => {
     await t.get('/api/public/smscode/create-code')
     const image = (await codes()).imageCodes[0]!.code
-    expect((await t.post('/api/public/smscode/sendsmscode', { phone: '13712345678', bizType: 2, code: 'ZZZZZ' })).code).toBe(102)
-    const retry = await t.post('/api/public/smscode/sendsmscode', { phone: '13712345678', bizType: 2, code: image })
+    expect(
+      (await t.post('/api/public/smscode/sendsmscode', { phone: '13712345678', bizType: 2, code: 'ZZZZZ' }))
+        .code,
+    ).toBe(102)
+    const retry = await t.post('/api/public/smscode/sendsmscode', {
+      phone: '13712345678',
+      bizType: 2,
+      code: image,
+    })
     expect(retry).toMatchObject({ code: 102, message: '图文码已失效，请刷新后重试' })
   })
 
   it('an expired SMS code is refused', async () => {
     const sms = await smsFor('13712345678')
     t.clock.now += 6 * 60000
-    expect((await t.post('/api/basic/widthdraw/phoneLogin', { phone: '13712345678', loginType: 2, secret: sms })).code).toBe(102)
+    expect(
+      (await t.post('/api/basic/widthdraw/phoneLogin', { phone: '13712345678', loginType: 2, secret: sms }))
+        .code,
+    ).toBe(102)
   })
 
   it('the image code is tied to the device id', async () => {
     await t.get('/api/public/smscode/create-code')
     const image = (await codes()).imageCodes[0]!.code
-    const other = await t.post('/api/public/smscode/sendsmscode', { phone: '13712345678', bizType: 2, code: image }, '', { deviceId: 'other' })
+    const other = await t.post(
+      '/api/public/smscode/sendsmscode',
+      { phone: '13712345678', bizType: 2, code: image },
+      '',
+      { deviceId: 'other' },
+    )
     expect(other.code).toBe(102)
   })
 })
 
 describe('password login and password change', () => {
   it('logs the seeded customer in; a wrong password is refused', async () => {
-    const ok = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', { phone: SEED_CUSTOMER.phone, loginType: 1, secret: SEED_CUSTOMER.password })
+    const ok = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', {
+      phone: SEED_CUSTOMER.phone,
+      loginType: 1,
+      secret: SEED_CUSTOMER.password,
+    })
     expect(ok.data.vipUser?.expiredAt).toBeGreaterThan(t.clock.now)
-    const bad = await t.post('/api/basic/widthdraw/phoneLogin', { phone: SEED_CUSTOMER.phone, loginType: 1, secret: 'nope' })
+    const bad = await t.post('/api/basic/widthdraw/phoneLogin', {
+      phone: SEED_CUSTOMER.phone,
+      loginType: 1,
+      secret: 'nope',
+    })
     expect(bad).toEqual({ code: 102, message: '账号或密码错误', data: null })
   })
 
   it('changes the password of the session customer', async () => {
     const token = await t.login()
-    const r = await t.post('/api/password/smscode-update-password', { phone: '', id: '', password: 'newpass88' }, token)
+    const r = await t.post(
+      '/api/password/smscode-update-password',
+      { phone: '', id: '', password: 'newpass88' },
+      token,
+    )
     expect(r).toEqual({ code: 0, message: '', data: true })
     await expect(t.login(SEED_CUSTOMER.phone, 'newpass88')).resolves.toBeTruthy()
     await expect(t.login()).rejects.toThrow()
@@ -77,12 +121,18 @@ describe('password login and password change', () => {
 
 describe('one-click login', () => {
   it('carrier token → cloud function → encrypted number → session', async () => {
-    const auth = await t.post<{ access_token: string; openid: string }>('/sandbox/carrier/authorize', { phone: '13800138000' })
+    const auth = await t.post<{ access_token: string; openid: string }>('/sandbox/carrier/authorize', {
+      phone: '13800138000',
+    })
     const cloud = await t.post<{ phoneNumber: string }>('/sandbox/cloud/login', auth.data)
     expect(cloud.data.phoneNumber).toBe('13800138000')
     expect((await t.post('/sandbox/cloud/login', auth.data)).code).toBe(102)
     const code = encryptPhone(cloud.data.phoneNumber, new Date(t.clock.now))
-    const r = await t.post<LoginReply>('/api/user/oauth/one-click-login', { code, appVersion: '3.8.4', userPhone: 'huawei' })
+    const r = await t.post<LoginReply>('/api/user/oauth/one-click-login', {
+      code,
+      appVersion: '3.8.4',
+      userPhone: 'huawei',
+    })
     expect(r.data).toMatchObject({ id: '1', contactPhone: '13800138000' })
   })
 
@@ -108,10 +158,16 @@ describe('sessions', () => {
     const r = await t.get('/api/basic/widthdraw/cancelAccount', {}, a)
     expect(r.data).toEqual({ status: true, message: '注销成功' })
     expect((await t.get('/api/user/basic-info', {}, a)).code).toBe(401)
-    expect((await t.get('/api/user/order/get-order-list', { status: 0, page: 1, limit: 10 }, b)).code).toBe(401)
+    expect((await t.get('/api/user/order/get-order-list', { status: 0, page: 1, limit: 10 }, b)).code).toBe(
+      401,
+    )
     await expect(t.login()).rejects.toThrow()
     const sms = await smsFor(SEED_CUSTOMER.phone)
-    const fresh = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', { phone: SEED_CUSTOMER.phone, loginType: 2, secret: sms })
+    const fresh = await t.post<LoginReply>('/api/basic/widthdraw/phoneLogin', {
+      phone: SEED_CUSTOMER.phone,
+      loginType: 2,
+      secret: sms,
+    })
     expect(fresh.data.id).not.toBe('1')
   })
 
@@ -125,7 +181,9 @@ describe('sessions', () => {
 describe('request log', () => {
   it('blanks secrets in logged addresses', () => {
     expect(redactUrl('/store/aliyun/token?code=abc&type=0')).toBe('/store/aliyun/token?code=***&type=0')
-    expect(redactUrl('/store/aliyun/nameAuth?accessToken=t&verifyId=v')).toBe('/store/aliyun/nameAuth?accessToken=***&verifyId=v')
+    expect(redactUrl('/store/aliyun/nameAuth?accessToken=t&verifyId=v')).toBe(
+      '/store/aliyun/nameAuth?accessToken=***&verifyId=v',
+    )
     expect(redactUrl('/api/user/basic-info')).toBe('/api/user/basic-info')
   })
 })
@@ -133,8 +191,12 @@ describe('request log', () => {
 describe('profile helpers', () => {
   it('binds the push client to the session customer only', async () => {
     const token = await t.login()
-    expect((await t.get('/user/info/bindPushClientId', { clientId: 'cid', userId: '1' }, token)).data).toBe(true)
-    expect((await t.get('/user/info/bindPushClientId', { clientId: 'cid', userId: '2' }, token)).code).toBe(102)
+    expect((await t.get('/user/info/bindPushClientId', { clientId: 'cid', userId: '1' }, token)).data).toBe(
+      true,
+    )
+    expect((await t.get('/user/info/bindPushClientId', { clientId: 'cid', userId: '2' }, token)).code).toBe(
+      102,
+    )
     expect((await t.get<string[]>('/user/index/getCustomerServicePhone')).data.length).toBeGreaterThan(0)
   })
 })

@@ -41,23 +41,37 @@ export function findOrRegister(
 ): UserRow {
   const known = userByPhone(db, phone)
   if (known) {
-    run(db, 'UPDATE users SET app_version = COALESCE(?, app_version), device_brand = COALESCE(?, device_brand) WHERE id = ?', [
-      extra.appVersion || null,
-      extra.brand || null,
-      known.id,
-    ])
+    run(
+      db,
+      'UPDATE users SET app_version = COALESCE(?, app_version), device_brand = COALESCE(?, device_brand) WHERE id = ?',
+      [extra.appVersion || null, extra.brand || null, known.id],
+    )
     return known
   }
-  const inviter = extra.inviterId && /^\d{1,15}$/.test(extra.inviterId)
-    ? one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ? AND cancelled_at IS NULL', [Number(extra.inviterId)])
-    : undefined
+  const inviter =
+    extra.inviterId && /^\d{1,15}$/.test(extra.inviterId)
+      ? one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ? AND cancelled_at IS NULL', [
+          Number(extra.inviterId),
+        ])
+      : undefined
   const id = run(
     db,
     `INSERT INTO users (phone, nickname, photo, massage_id, inviter_id, app_version, device_brand, created_at)
      VALUES (?, ?, '', '', ?, ?, ?, ?)`,
-    [phone, `澜憩用户${phone.slice(-4)}`, inviter?.id ?? null, extra.appVersion || null, extra.brand || null, now],
+    [
+      phone,
+      `澜憩用户${phone.slice(-4)}`,
+      inviter?.id ?? null,
+      extra.appVersion || null,
+      extra.brand || null,
+      now,
+    ],
   ).lastInsertRowid as number
-  run(db, 'UPDATE users SET photo = ?, massage_id = ? WHERE id = ?', [`/sandbox/img/avatar/${id}.svg`, `LQ${100000 + id}`, id])
+  run(db, 'UPDATE users SET photo = ?, massage_id = ? WHERE id = ?', [
+    `/sandbox/img/avatar/${id}.svg`,
+    `LQ${100000 + id}`,
+    id,
+  ])
   return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', [id]) as UserRow
 }
 
@@ -79,12 +93,9 @@ export function notify(
   n: { type: string; title: string; summary: string; data?: string | null },
   now: number,
 ): number {
-  return run(db, 'INSERT INTO notifications (user_id, title, summary, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    userId,
-    n.title,
-    n.summary,
-    n.type,
-    n.data ?? null,
-    now,
-  ]).lastInsertRowid as number
+  return run(
+    db,
+    'INSERT INTO notifications (user_id, title, summary, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [userId, n.title, n.summary, n.type, n.data ?? null, now],
+  ).lastInsertRowid as number
 }

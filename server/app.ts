@@ -18,7 +18,8 @@ import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
 
 export { SEED_CUSTOMER, SEED_NON_MEMBER }
 
-const SENSITIVE_KEYS = /^(code|secret|password|token|accesstoken|access_token|uploadtoken|auth_code|orderinfo)$/i
+const SENSITIVE_KEYS =
+  /^(code|secret|password|token|accesstoken|access_token|uploadtoken|auth_code|orderinfo)$/i
 
 /** The request address for the log, with the values of secret-bearing keys blanked. */
 export function redactUrl(url: string): string {
@@ -52,9 +53,10 @@ export function makeEnv(o: EnvOptions): Env {
 }
 
 export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstance {
-  const env = 'tokenTtlMs' in opts.env && typeof opts.env.now === 'function' && 'clientUrl' in opts.env
-    ? (opts.env as Env)
-    : makeEnv(opts.env as EnvOptions)
+  const env =
+    'tokenTtlMs' in opts.env && typeof opts.env.now === 'function' && 'clientUrl' in opts.env
+      ? (opts.env as Env)
+      : makeEnv(opts.env as EnvOptions)
   const deps: Deps = { db: opts.db, env }
   const logger: FastifyServerOptions['logger'] = env.log
     ? {
@@ -93,7 +95,10 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.status(200).send(envelope(102, '请求数据格式错误', null))
     }
-    req.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'unexpected failure')
+    req.log.error(
+      { err: { message: (err as Error).message, stack: (err as Error).stack } },
+      'unexpected failure',
+    )
     if (!env.log) console.warn('[sandbox] unexpected failure:', (err as Error).message)
     return reply.status(200).send(envelope(999, '服务器开小差了，请稍后再试', null))
   })

@@ -16,7 +16,12 @@ export function verifyPassword(password: string, stored: string | null): boolean
   const [scheme, saltText, hashText] = stored.split('$')
   if (scheme !== 'scrypt' || !saltText || !hashText) return false
   const expected = Buffer.from(hashText, 'base64')
-  const actual = scryptSync(password.normalize('NFKC'), Buffer.from(saltText, 'base64'), expected.length, SCRYPT)
+  const actual = scryptSync(
+    password.normalize('NFKC'),
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    SCRYPT,
+  )
   return timingSafeEqual(actual, expected)
 }
 

@@ -98,17 +98,31 @@ export function sha256(text: string): string {
 
 const idText = /^[1-9]\d{0,14}$/
 /** A record id sent as number or text of digits. */
-export const zId = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(idText)]).transform(Number)
+export const zId = z
+  .union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(idText)])
+  .transform(Number)
 /** Text with a maximum length (no trimming: values are taken as sent). */
 export const zText = (max: number, min = 0) => z.string().min(min).max(max)
 /** A whole number sent as number or text. */
 export const zInt = (min: number, max: number) =>
   z
-    .union([z.number(), z.string().regex(/^-?\d{1,15}$/).transform(Number)])
+    .union([
+      z.number(),
+      z
+        .string()
+        .regex(/^-?\d{1,15}$/)
+        .transform(Number),
+    ])
     .pipe(z.number().int().min(min).max(max))
 /** An amount sent as number or text; empty text counts as 0. */
 export const zMoney = z
-  .union([z.number(), z.string().regex(/^\d{0,9}(\.\d{1,2})?$/).transform((s) => (s === '' ? 0 : Number(s)))])
+  .union([
+    z.number(),
+    z
+      .string()
+      .regex(/^\d{0,9}(\.\d{1,2})?$/)
+      .transform((s) => (s === '' ? 0 : Number(s))),
+  ])
   .pipe(z.number().min(0).max(1e8))
 export const zPage = zInt(1, 100000).default(1)
 export const zLimit = zInt(1, 100).default(20)
@@ -118,14 +132,17 @@ export const zPhone = z.string().regex(/^1[3-9]\d{9}$/)
 
 const lngLatTuple = z.tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)])
 /** `location` of GET data: the text "longitude,latitude". */
-export const zLocationText = z.string().max(64).transform((s, ctx) => {
-  const pair = decodeLocation(s)
-  if (!pair) {
-    ctx.addIssue({ code: 'custom', message: 'location' })
-    return z.NEVER
-  }
-  return pair
-})
+export const zLocationText = z
+  .string()
+  .max(64)
+  .transform((s, ctx) => {
+    const pair = decodeLocation(s)
+    if (!pair) {
+      ctx.addIssue({ code: 'custom', message: 'location' })
+      return z.NEVER
+    }
+    return pair
+  })
 /** A coordinate pair in a JSON body: a list [longitude, latitude], or the same text form. */
 export const zLocationBody = z.union([lngLatTuple, zLocationText])
 
@@ -144,7 +161,8 @@ export function parseData<S extends z.ZodType>(schema: S, data: unknown): z.outp
 export function requestData(req: FastifyRequest): Record<string, unknown> {
   const query = (req.query ?? {}) as Record<string, unknown>
   const body = req.body
-  const fromBody = body && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body) ? body : {}
+  const fromBody =
+    body && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body) ? body : {}
   return { ...query, ...(fromBody as Record<string, unknown>) }
 }
 

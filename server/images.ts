@@ -2,7 +2,10 @@
 const PALETTE = ['#FF835E', '#FF4C30', '#F7B267', '#6CA0DC', '#7BC8A4', '#B38CD9', '#E57A9A', '#5FB3B3']
 
 const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 function colourOf(text: string): string {
   let h = 0
@@ -50,7 +53,11 @@ export function codeImageDataUrl(code: string): string {
       return `<text x="${x}" y="30" font-size="26" font-family="monospace" font-weight="bold" fill="${PALETTE[(i + 1) % PALETTE.length]}" transform="rotate(${rot} ${x} 24)">${esc(c)}</text>`
     })
     .join('')
-  const noise = Array.from({ length: 4 }, (_, i) => `<line x1="${i * 30}" y1="${5 + i * 9}" x2="${120 - i * 20}" y2="${40 - i * 7}" stroke="#bbb" stroke-width="1"/>`).join('')
+  const noise = Array.from(
+    { length: 4 },
+    (_, i) =>
+      `<line x1="${i * 30}" y1="${5 + i * 9}" x2="${120 - i * 20}" y2="${40 - i * 7}" stroke="#bbb" stroke-width="1"/>`,
+  ).join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44" viewBox="0 0 120 44"><rect width="120" height="44" fill="#f4f4f4"/>${noise}${chars}</svg>`
   return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
 }

@@ -29,10 +29,19 @@ async function authorise(certifyId: string, verdict: 'pass' | 'fail'): Promise<s
   })
   expect(decided.statusCode).toBe(302)
   const result = new URL(decided.headers.location as string)
-  const back = await t.app.inject({ method: 'GET', url: result.pathname + result.search + '&return=' + encodeURIComponent('http://localhost:8080/#/pages/authentication/authentication') })
+  const back = await t.app.inject({
+    method: 'GET',
+    url:
+      result.pathname +
+      result.search +
+      '&return=' +
+      encodeURIComponent('http://localhost:8080/#/pages/authentication/authentication'),
+  })
   expect(back.statusCode).toBe(302)
   const location = back.headers.location as string
-  expect(location.startsWith('http://localhost:8080/#/pages/authentication/authentication?auth_code=')).toBe(true)
+  expect(location.startsWith('http://localhost:8080/#/pages/authentication/authentication?auth_code=')).toBe(
+    true,
+  )
   return decodeURIComponent(location.split('auth_code=')[1]!)
 }
 
@@ -52,34 +61,71 @@ describe('real-name verification', () => {
     expect((await t.get<RealNameInfo>('/store/aliyun/userAuthInfo', {}, token)).data.certified).toBe(false)
     const certifyId = (await t.post<string>('/store/aliyun/prenameAuth', form, token)).data
     const code = await authorise(certifyId, 'pass')
-    const access = await t.get<string>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)
+    const access = await t.get<string>(
+      '/store/aliyun/token',
+      { code, type: 0, grantType: 'authorization_code' },
+      token,
+    )
     expect(access.code).toBe(0)
-    expect((await t.get('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)).code).toBe(102)
-    const verdict = await t.get<RealNameInfo>('/store/aliyun/nameAuth', { accessToken: access.data, verifyId: certifyId, type: 0 }, token)
-    expect(verdict.data).toEqual({ certified: true, realname: '张三', idno: '11010519491231002X', alipay: 'zhangsan@example.com', reason: '' })
-    expect((await t.post('/store/aliyun/prenameAuth', form, token)).message).toBe('你已完成认证，无须重复认证！')
+    expect(
+      (await t.get('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)).code,
+    ).toBe(102)
+    const verdict = await t.get<RealNameInfo>(
+      '/store/aliyun/nameAuth',
+      { accessToken: access.data, verifyId: certifyId, type: 0 },
+      token,
+    )
+    expect(verdict.data).toEqual({
+      certified: true,
+      realname: '张三',
+      idno: '11010519491231002X',
+      alipay: 'zhangsan@example.com',
+      reason: '',
+    })
+    expect((await t.post('/store/aliyun/prenameAuth', form, token)).message).toBe(
+      '你已完成认证，无须重复认证！',
+    )
   })
 
   it('a negative verdict carries the reason', async () => {
     const certifyId = (await t.post<string>('/store/aliyun/prenameAuth', form, token)).data
     const code = await authorise(certifyId, 'fail')
-    const access = (await t.get<string>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)).data
-    const verdict = (await t.get<RealNameInfo>('/store/aliyun/nameAuth', { accessToken: access, verifyId: certifyId, type: 0 }, token)).data
+    const access = (
+      await t.get<string>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)
+    ).data
+    const verdict = (
+      await t.get<RealNameInfo>(
+        '/store/aliyun/nameAuth',
+        { accessToken: access, verifyId: certifyId, type: 0 },
+        token,
+      )
+    ).data
     expect(verdict.certified).toBe(false)
     expect(verdict.reason).not.toBe('')
   })
 
   it('refuses a wrong identity number', async () => {
-    expect((await t.post('/store/aliyun/prenameAuth', { ...form, certNo: '110105194912310021' }, token)).message).toBe('身份证号码不正确')
+    expect(
+      (await t.post('/store/aliyun/prenameAuth', { ...form, certNo: '110105194912310021' }, token)).message,
+    ).toBe('身份证号码不正确')
   })
 })
 
 describe('merchant settlement', () => {
-  const body = { name: '林晓', connectPhone: '13912345678', city: '成都', remark: '拥有技师十名', nameBol: true }
+  const body = {
+    name: '林晓',
+    connectPhone: '13912345678',
+    city: '成都',
+    remark: '拥有技师十名',
+    nameBol: true,
+  }
   it('requires the real-name state, whatever nameBol says', async () => {
     expect((await t.post('/api/user/merchant-settlement', body, token)).message).toBe('请先实名认证')
     const verified = await t.login('13900139000')
     expect((await t.post('/api/user/merchant-settlement', body, verified)).data).toBe(true)
-    expect((await t.post('/api/user/merchant-settlement', { ...body, connectPhone: '12912345678' }, verified)).code).toBe(102)
+    expect(
+      (await t.post('/api/user/merchant-settlement', { ...body, connectPhone: '12912345678' }, verified))
+        .code,
+    ).toBe(102)
   })
 })

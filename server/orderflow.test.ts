@@ -11,7 +11,18 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-type Pick = 'unpaid' | 'awaiting' | 'accepted' | 'inService' | 'served' | 'completed' | 'rejected' | 'cancelled' | 'refunded' | 'refunding' | 'unpaidClock'
+type Pick =
+  | 'unpaid'
+  | 'awaiting'
+  | 'accepted'
+  | 'inService'
+  | 'served'
+  | 'completed'
+  | 'rejected'
+  | 'cancelled'
+  | 'refunded'
+  | 'refunding'
+  | 'unpaidClock'
 const WHERE: Record<Pick, string> = {
   unpaid: 'status = 1',
   awaiting: 'status = 2',
@@ -25,8 +36,13 @@ const WHERE: Record<Pick, string> = {
   refunding: 'status = 9',
   unpaidClock: 'status = 100',
 }
-const orderOf = (p: Pick) => String((t.db.prepare(`SELECT id FROM orders WHERE user_id = 1 AND ${WHERE[p]} LIMIT 1`).get() as { id: number }).id)
-const detail = async (id: string) => (await t.get<OrderRecord>('/api/order/get-order-detail-by-id', { orderId: id }, token)).data
+const orderOf = (p: Pick) =>
+  String(
+    (t.db.prepare(`SELECT id FROM orders WHERE user_id = 1 AND ${WHERE[p]} LIMIT 1`).get() as { id: number })
+      .id,
+  )
+const detail = async (id: string) =>
+  (await t.get<OrderRecord>('/api/order/get-order-detail-by-id', { orderId: id }, token)).data
 
 type Action = 'start' | 'end' | 'refund' | 'cancelRefund' | 'remove'
 function act(action: Action, id: string) {
@@ -36,7 +52,11 @@ function act(action: Action, id: string) {
     case 'end':
       return t.get('/user/order/confirmationService', { orderId: id }, token)
     case 'refund':
-      return t.post('/api/order/user/apply-order-refund', { orderId: id, orderType: 1, refundReason: '临时有事' }, token)
+      return t.post(
+        '/api/order/user/apply-order-refund',
+        { orderId: id, orderType: 1, refundReason: '临时有事' },
+        token,
+      )
     case 'cancelRefund':
       return t.post(`/api/order/user/cancel-apply-order-refund?orderId=${id}`, { channel: 'test' }, token)
     case 'remove':
@@ -98,12 +118,21 @@ describe('customer transitions', () => {
 
   it("cannot touch another customer's order", async () => {
     const other = await t.login('13900139000')
-    expect((await t.post('/api/order/user/apply-order-refund', { orderId: orderOf('awaiting'), orderType: 1, refundReason: 'x' }, other)).message).toBe('订单不存在')
+    expect(
+      (
+        await t.post(
+          '/api/order/user/apply-order-refund',
+          { orderId: orderOf('awaiting'), orderType: 1, refundReason: 'x' },
+          other,
+        )
+      ).message,
+    ).toBe('订单不存在')
   })
 })
 
 describe('operator console', () => {
-  const consoleAct = (id: string, action: string) => t.post<ConsoleOrder>(`/sandbox/orders/${id}/${action}`, {})
+  const consoleAct = (id: string, action: string) =>
+    t.post<ConsoleOrder>(`/sandbox/orders/${id}/${action}`, {})
 
   it('drives an order from 待接单 to 已完成', async () => {
     const id = orderOf('awaiting')
@@ -121,7 +150,12 @@ describe('operator console', () => {
       expect(r.data.actions).toEqual(next)
     }
     const o = await detail(id)
-    expect(o.teacherOrderTakingTime && o.teacherOrderSetOutTime && o.teacherConfirmStartTime && o.teacherConfirmEndTime).toBeTruthy()
+    expect(
+      o.teacherOrderTakingTime &&
+        o.teacherOrderSetOutTime &&
+        o.teacherConfirmStartTime &&
+        o.teacherConfirmEndTime,
+    ).toBeTruthy()
     expect((await consoleAct(id, 'accept')).code).toBe(102)
     const unread = await t.get<number>('/api/notification/get-user-unread-count', {}, token)
     expect(unread.data).toBeGreaterThanOrEqual(4 + 3)

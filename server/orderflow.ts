@@ -61,7 +61,17 @@ export function applyCustomerAction(
       break
     case 'endService':
       run(db, 'UPDATE orders SET status = 5, user_confirm_end_time = ? WHERE id = ?', [now, o.id])
-      notify(db, o.user_id, { type: 'order', title: '服务已完成', summary: `订单${o.order_no}已完成，快去评价吧`, data: String(o.id) }, now)
+      notify(
+        db,
+        o.user_id,
+        {
+          type: 'order',
+          title: '服务已完成',
+          summary: `订单${o.order_no}已完成，快去评价吧`,
+          data: String(o.id),
+        },
+        now,
+      )
       break
     case 'applyRefund':
       run(
@@ -70,7 +80,17 @@ export function applyCustomerAction(
            user_apply_refund_time = ?, refund_cents = cost_cents, store_refund_done_time = NULL WHERE id = ?`,
         [extra.refundReason ?? '', extra.orderType ?? 1, now, o.id],
       )
-      notify(db, o.user_id, { type: 'order', title: '退款申请已提交', summary: `订单${o.order_no}的退款申请已提交，等待商户审核`, data: String(o.id) }, now)
+      notify(
+        db,
+        o.user_id,
+        {
+          type: 'order',
+          title: '退款申请已提交',
+          summary: `订单${o.order_no}的退款申请已提交，等待商户审核`,
+          data: String(o.id),
+        },
+        now,
+      )
       break
     case 'cancelRefund':
       run(
@@ -111,20 +131,38 @@ export function consoleRefusal(o: OrderRow, action: ConsoleOrderAction): string 
   }
 }
 
-export const CONSOLE_ACTIONS: ConsoleOrderAction[] = ['accept', 'reject', 'setOut', 'teacherStart', 'teacherEnd', 'complete', 'refundDone', 'cancelUnpaid']
+export const CONSOLE_ACTIONS: ConsoleOrderAction[] = [
+  'accept',
+  'reject',
+  'setOut',
+  'teacherStart',
+  'teacherEnd',
+  'complete',
+  'refundDone',
+  'cancelUnpaid',
+]
 
 export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderAction, now: number): void {
   const refusal = consoleRefusal(o, action)
   if (refusal !== null) refuse(refusal)
-  const tell = (title: string, summary: string) => notify(db, o.user_id, { type: 'order', title, summary, data: String(o.id) }, now)
+  const tell = (title: string, summary: string) =>
+    notify(db, o.user_id, { type: 'order', title, summary, data: String(o.id) }, now)
   switch (action) {
     case 'accept':
       run(db, 'UPDATE orders SET status = 3, teacher_order_taking_time = ? WHERE id = ?', [now, o.id])
       tell('商家已接单', `订单${o.order_no}商家已接单，请留意老师的上门时间`)
       break
     case 'reject':
-      run(db, 'UPDATE orders SET status = 6, refund_cents = cost_cents, store_refund_done_time = ? WHERE id = ?', [now, o.id])
-      if (o.coupon_id !== null) run(db, 'UPDATE coupons SET used_order_id = NULL WHERE id = ? AND used_order_id = ?', [o.coupon_id, o.id])
+      run(
+        db,
+        'UPDATE orders SET status = 6, refund_cents = cost_cents, store_refund_done_time = ? WHERE id = ?',
+        [now, o.id],
+      )
+      if (o.coupon_id !== null)
+        run(db, 'UPDATE coupons SET used_order_id = NULL WHERE id = ? AND used_order_id = ?', [
+          o.coupon_id,
+          o.id,
+        ])
       tell('订单已被拒绝', `很抱歉，老师无法接受订单${o.order_no}，支付金额已原路返回`)
       break
     case 'setOut':
@@ -153,8 +191,11 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
 }
 
 export function consoleOrder(db: DB, o: OrderRow): ConsoleOrder {
-  const phone = one<{ phone: string | null }>(db, 'SELECT phone FROM users WHERE id = ?', [o.user_id])?.phone ?? ''
-  const teacher = one<{ nickname: string }>(db, 'SELECT nickname FROM teachers WHERE id = ?', [o.teacher_id])?.nickname ?? ''
+  const phone =
+    one<{ phone: string | null }>(db, 'SELECT phone FROM users WHERE id = ?', [o.user_id])?.phone ?? ''
+  const teacher =
+    one<{ nickname: string }>(db, 'SELECT nickname FROM teachers WHERE id = ?', [o.teacher_id])?.nickname ??
+    ''
   return {
     id: String(o.id),
     orderNo: o.order_no,

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CouponRecord, FareReply, OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
+import type {
+  CouponRecord,
+  FareReply,
+  OrderRecord,
+  PaymentReply,
+  TeacherDetail,
+  TeacherSummary,
+  TimeSlot,
+} from '../src/api'
 import { SEED_NON_MEMBER } from './seed'
 import { testEnv, type TestEnv } from './testing'
 
@@ -13,13 +21,27 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 async function nearestTeacher(type = 'anmo'): Promise<TeacherDetail> {
-  const list = await t.get<TeacherSummary[]>('/api/user/index-area-recommend', { location: HOME, page: 1, limit: 1, serviceType: type, city: '北京市' })
-  return (await t.get<TeacherDetail>('/api/user/index/get-teacher-detail', { teacherId: list.data[0]!.id, location: HOME, serviceType: type })).data
+  const list = await t.get<TeacherSummary[]>('/api/user/index-area-recommend', {
+    location: HOME,
+    page: 1,
+    limit: 1,
+    serviceType: type,
+    city: '北京市',
+  })
+  return (
+    await t.get<TeacherDetail>('/api/user/index/get-teacher-detail', {
+      teacherId: list.data[0]!.id,
+      location: HOME,
+      serviceType: type,
+    })
+  ).data
 }
 
 async function orderBody(overrides: Record<string, unknown> = {}) {
   const teacher = await nearestTeacher()
-  const slots = (await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })).data
+  const slots = (
+    await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
+  ).data
   return {
     serviceId: teacher.serviceProjectList[0]!.id,
     specification: [0, 0],
@@ -38,15 +60,25 @@ async function orderBody(overrides: Record<string, unknown> = {}) {
 const place = (body: unknown, headers: Record<string, string> = {}) =>
   t.post<PaymentReply>('/api/user/pay/place-an-ordinary-order', body, token, headers)
 const detail = (id: string) => t.get<OrderRecord>('/api/order/get-order-detail-by-id', { orderId: id }, token)
-const pay = (r: PaymentReply) => t.post('/sandbox/pay/complete', { orderInfo: r.aliAppPayBody || r.wxAppPayOrderInfo })
+const pay = (r: PaymentReply) =>
+  t.post('/sandbox/pay/complete', { orderInfo: r.aliAppPayBody || r.wxAppPayOrderInfo })
 
 describe('fare and slots', () => {
   it('charges the round trip by distance and marks an address beyond range', async () => {
     const teacher = await nearestTeacher()
-    const near = await t.get<FareReply>('/user/order/calculateTheDistanceAndMoney', { technicianId: teacher.id, location: '116.397477,39.908692', serviceId: teacher.serviceProjectList[0]!.id })
+    const near = await t.get<FareReply>('/user/order/calculateTheDistanceAndMoney', {
+      technicianId: teacher.id,
+      location: '116.397477,39.908692',
+      serviceId: teacher.serviceProjectList[0]!.id,
+    })
     expect(near.data.msg).toBeNull()
     expect(near.data.money).toBe(Math.round(near.data.distance * 4))
-    const far = await t.get<FareReply>('/user/order/calculateTheDistanceAndMoney', { technicianId: teacher.id, location: '121.4693,31.23818', serviceId: teacher.serviceProjectList[0]!.id, serviceTime: '10' })
+    const far = await t.get<FareReply>('/user/order/calculateTheDistanceAndMoney', {
+      technicianId: teacher.id,
+      location: '121.4693,31.23818',
+      serviceId: teacher.serviceProjectList[0]!.id,
+      serviceTime: '10',
+    })
     expect(far.data.distance).toBeGreaterThan(1000)
     expect(typeof far.data.msg).toBe('string')
   })
@@ -54,10 +86,14 @@ describe('fare and slots', () => {
   it('offers whole hours ahead and takes a paid slot away', async () => {
     const body = await orderBody()
     const teacher = await nearestTeacher()
-    const before = (await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })).data
+    const before = (
+      await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
+    ).data
     expect(before.every((s) => s.time > t.clock.now + 3600000 - 1 && /^\d\d:00$/.test(s.viewTime))).toBe(true)
     await pay((await place(body)).data)
-    const after = (await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })).data
+    const after = (
+      await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
+    ).data
     expect(after.some((s) => s.selectServiceTime === body.selectServiceTime)).toBe(false)
   })
 })
@@ -90,7 +126,11 @@ describe('ordinary order', () => {
   })
 
   it.each([
-    ['a slot that is not offered', { selectServiceTime: '2000-01-01 10:00' }, '所选服务时间不可用，请重新选择'],
+    [
+      'a slot that is not offered',
+      { selectServiceTime: '2000-01-01 10:00' },
+      '所选服务时间不可用，请重新选择',
+    ],
     ['an address beyond range', { coordinates: [121.4693, 31.23818] }, '订单超出距离，请重新选择服务地址'],
     ['an unknown service', { serviceId: '99999' }, '服务不存在'],
     ['an unknown pay type', { payType: 'Cash' }, '请求参数有误：payType'],
@@ -101,19 +141,31 @@ describe('ordinary order', () => {
   it('prices a cleaning order by the chosen specification option', async () => {
     const teacher = await nearestTeacher('baojie')
     const service = teacher.serviceProjectList.find((s) => s.name === '家庭保洁')!
-    const slots = (await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })).data
-    const r = await place({ ...(await orderBody()), serviceId: service.id, specification: [1, 2], selectServiceTime: slots[1]!.selectServiceTime })
+    const slots = (
+      await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
+    ).data
+    const r = await place({
+      ...(await orderBody()),
+      serviceId: service.id,
+      specification: [1, 2],
+      selectServiceTime: slots[1]!.selectServiceTime,
+    })
     const o = (await detail(r.data.orderId)).data
     expect(o).toMatchObject({ currentServiceName: '深度保洁8小时', currentServicePrice: 538 })
-    expect((await place({ ...(await orderBody()), serviceId: service.id, specification: [5, 0] })).message).toBe('服务规格不存在，请重新选择')
+    expect(
+      (await place({ ...(await orderBody()), serviceId: service.id, specification: [5, 0] })).message,
+    ).toBe('服务规格不存在，请重新选择')
   })
 })
 
 describe('coupons', () => {
-  const byPay = (price: number, tk = token) => t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons-by-pay', { servicePrice: price }, tk)
+  const byPay = (price: number, tk = token) =>
+    t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons-by-pay', { servicePrice: price }, tk)
 
   it('offers usable coupons for the price; a coupon used by a paid order is no longer offered', async () => {
-    const all = (await t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons', { servicePrice: 0 }, token)).data
+    const all = (
+      await t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons', { servicePrice: 0 }, token)
+    ).data
     expect(all.some((c) => c.remove)).toBe(true)
     const offered = (await byPay(198)).data
     expect(offered.every((c) => !c.remove && c.fullMoney <= 198)).toBe(true)
@@ -135,23 +187,43 @@ describe('coupons', () => {
   it('only members apply coupons', async () => {
     const other = await t.login(SEED_NON_MEMBER.phone, SEED_NON_MEMBER.password)
     const mine = (await byPay(198)).data[0]!
-    const r = await t.post('/api/user/pay/place-an-ordinary-order', await orderBody({ couponId: mine.id }), other)
+    const r = await t.post(
+      '/api/user/pay/place-an-ordinary-order',
+      await orderBody({ couponId: mine.id }),
+      other,
+    )
     expect(r.message).toBe('开通会员后才能使用优惠券')
   })
 })
 
 describe('extensions and membership', () => {
   it('sells an extension of a served order as a linked order', async () => {
-    const orders = (await t.get<OrderRecord[]>('/api/user/order/get-order-list', { status: 5, page: 1, limit: 20 }, token)).data
+    const orders = (
+      await t.get<OrderRecord[]>('/api/user/order/get-order-list', { status: 5, page: 1, limit: 20 }, token)
+    ).data
     const base = orders.find((o) => o.oldId === null)!
-    const list = (await t.get<{ id: string }[]>('/api/user/get-add-clock-service-list', { orderId: base.id }, token)).data
+    const list = (
+      await t.get<{ id: string }[]>('/api/user/get-add-clock-service-list', { orderId: base.id }, token)
+    ).data
     expect(list.length).toBeGreaterThan(0)
-    const r = await t.post<PaymentReply>('/api/user/pay/add-clock-order', { payType: 'AliPay', orderId: base.id, serviceId: list[0]!.id }, token)
+    const r = await t.post<PaymentReply>(
+      '/api/user/pay/add-clock-order',
+      { payType: 'AliPay', orderId: base.id, serviceId: list[0]!.id },
+      token,
+    )
     expect((await detail(r.data.orderId)).data).toMatchObject({ status: 100, oldId: base.id })
     await pay(r.data)
     expect((await detail(r.data.orderId)).data.status).toBe(2)
     const linked = orders.find((o) => o.oldId !== null)!
-    expect((await t.post('/api/user/pay/add-clock-order', { payType: 'AliPay', orderId: linked.id, serviceId: list[0]!.id }, token)).message).toBe('当前订单不可加钟')
+    expect(
+      (
+        await t.post(
+          '/api/user/pay/add-clock-order',
+          { payType: 'AliPay', orderId: linked.id, serviceId: list[0]!.id },
+          token,
+        )
+      ).message,
+    ).toBe('当前订单不可加钟')
   })
 
   it('membership payment makes a member and hands out the coupons', async () => {
@@ -161,9 +233,13 @@ describe('extensions and membership', () => {
     expect(r.data.price).toBe(298)
     expect((await t.get<{ vip: boolean }>('/api/user/basic-info', {}, other)).data.vip).toBe(false)
     await pay(r.data)
-    const info = (await t.get<{ vip: boolean; vipUser: { expiredAt: number } }>('/api/user/basic-info', {}, other)).data
+    const info = (
+      await t.get<{ vip: boolean; vipUser: { expiredAt: number } }>('/api/user/basic-info', {}, other)
+    ).data
     expect(info.vip).toBe(true)
     expect(info.vipUser.expiredAt).toBeGreaterThan(t.clock.now + 360 * 86400000)
-    expect((await t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons', { servicePrice: 0 }, other)).data).toHaveLength(4)
+    expect(
+      (await t.get<CouponRecord[]>('/api/user/coupon/get-owner-coupons', { servicePrice: 0 }, other)).data,
+    ).toHaveLength(4)
   })
 })

@@ -24,7 +24,11 @@ export interface PaymentRow {
   paid_at: number | null
 }
 
-export function orderStrings(p: Pick<PaymentRow, 'out_trade_no' | 'amount_cents' | 'subject'>, payType: PayType, now: number) {
+export function orderStrings(
+  p: Pick<PaymentRow, 'out_trade_no' | 'amount_cents' | 'subject'>,
+  payType: PayType,
+  now: number,
+) {
   if (payType === 'AliPay') {
     const body = new URLSearchParams({
       app_id: 'sandbox',
@@ -53,7 +57,15 @@ export function orderStrings(p: Pick<PaymentRow, 'out_trade_no' | 'amount_cents'
 /** Creates a pending payment and answers with the PaymentReply for it. */
 export function createPayment(
   db: DB,
-  p: { userId: number; kind: PaymentKind; orderId: number | null; orderNo: string; amountCents: number; subject: string; payType: PayType },
+  p: {
+    userId: number
+    kind: PaymentKind
+    orderId: number | null
+    orderNo: string
+    amountCents: number
+    subject: string
+    payType: PayType
+  },
   now: number,
 ): PaymentReply {
   const outTradeNo = `P${stampText(now)}${randomDigits(6)}`
@@ -65,7 +77,11 @@ export function createPayment(
   ).lastInsertRowid as number
   return {
     payType: p.payType,
-    ...orderStrings({ out_trade_no: outTradeNo, amount_cents: p.amountCents, subject: p.subject }, p.payType, now),
+    ...orderStrings(
+      { out_trade_no: outTradeNo, amount_cents: p.amountCents, subject: p.subject },
+      p.payType,
+      now,
+    ),
     orderNo: p.orderNo || outTradeNo,
     orderId: String(p.orderId ?? id),
     price: toYuan(p.amountCents),
@@ -92,12 +108,29 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
     const unpaid = p.kind === 'order' ? 1 : 100
     if (!order || order.status !== unpaid) refuse('订单已失效，无法支付')
     if (order!.coupon_id !== null) {
-      const c = one<{ used_order_id: number | null }>(db, 'SELECT used_order_id FROM coupons WHERE id = ?', [order!.coupon_id])
-      if (c && c.used_order_id !== null && c.used_order_id !== order!.id) refuse('优惠券已被使用，无法完成支付')
+      const c = one<{ used_order_id: number | null }>(db, 'SELECT used_order_id FROM coupons WHERE id = ?', [
+        order!.coupon_id,
+      ])
+      if (c && c.used_order_id !== null && c.used_order_id !== order!.id)
+        refuse('优惠券已被使用，无法完成支付')
       run(db, 'UPDATE coupons SET used_order_id = ? WHERE id = ?', [order!.id, order!.coupon_id])
     }
-    run(db, 'UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE id = ?', [now, p.pay_type, order!.id])
-    notify(db, p.user_id, { type: 'order', title: '订单支付成功', summary: `订单${order!.order_no}已支付，等待商家接单`, data: String(order!.id) }, now)
+    run(db, 'UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE id = ?', [
+      now,
+      p.pay_type,
+      order!.id,
+    ])
+    notify(
+      db,
+      p.user_id,
+      {
+        type: 'order',
+        title: '订单支付成功',
+        summary: `订单${order!.order_no}已支付，等待商家接单`,
+        data: String(order!.id),
+      },
+      now,
+    )
   } else {
     const user = one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', [p.user_id])
     if (!user) refuse('用户不存在')
@@ -110,14 +143,24 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
       user!.id,
     ])
     // the membership's welcome gift: coupons worth 200 yuan
-    for (const [money, full] of [[50, 100], [50, 200], [50, 300], [50, 400]] as const) {
+    for (const [money, full] of [
+      [50, 100],
+      [50, 200],
+      [50, 300],
+      [50, 400],
+    ] as const) {
       run(
         db,
         'INSERT INTO coupons (user_id, title, coupon_money_cents, full_money_cents, expired_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         [user!.id, '会员专享券', money * 100, full * 100, now + 90 * DAY, now],
       )
     }
-    notify(db, user!.id, { type: 'coupon', title: '会员开通成功', summary: '200元会员优惠券已发放到您的账户', data: null }, now)
+    notify(
+      db,
+      user!.id,
+      { type: 'coupon', title: '会员开通成功', summary: '200元会员优惠券已发放到您的账户', data: null },
+      now,
+    )
   }
   run(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?", [now, p.id])
 }

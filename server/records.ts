@@ -112,7 +112,13 @@ export function teacherSummary(t: TeacherRow, point: readonly [number, number], 
 }
 
 export function serviceItem(s: ServiceRow, abs: Abs): ServiceItem {
-  return { id: String(s.id), name: s.name, imgs: absList(s.imgs, abs), time: s.time, price: toYuan(s.price_cents) }
+  return {
+    id: String(s.id),
+    name: s.name,
+    imgs: absList(s.imgs, abs),
+    time: s.time,
+    price: toYuan(s.price_cents),
+  }
 }
 
 export function serviceDetail(s: ServiceRow, abs: Abs): ServiceDetail {
@@ -262,7 +268,11 @@ export interface FeedbackRow {
   reply_time: number | null
 }
 
-export function feedbackRecord(f: FeedbackRow, user: { nickname: string; photo: string }, abs: Abs): FeedbackRecord {
+export function feedbackRecord(
+  f: FeedbackRow,
+  user: { nickname: string; photo: string },
+  abs: Abs,
+): FeedbackRecord {
   return {
     id: String(f.id),
     type: f.type as FeedbackRecord['type'],

@@ -11,8 +11,18 @@ export interface TestEnv {
   app: FastifyInstance
   db: DB
   clock: { now: number }
-  get<T = unknown>(path: string, data?: Record<string, unknown>, token?: string, headers?: Record<string, string>): Promise<ResponseEnvelope<T>>
-  post<T = unknown>(path: string, data?: unknown, token?: string, headers?: Record<string, string>): Promise<ResponseEnvelope<T>>
+  get<T = unknown>(
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<ResponseEnvelope<T>>
+  post<T = unknown>(
+    path: string,
+    data?: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<ResponseEnvelope<T>>
   login(phone?: string, password?: string): Promise<string>
   close(): Promise<void>
 }
@@ -20,7 +30,13 @@ export interface TestEnv {
 export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}): Promise<TestEnv> {
   const clock = { now: opts.now ?? Date.now() }
   const db = prepareDatabase(':memory:', 'prod', false, clock.now)
-  const env = makeEnv({ name: 'prod', publicUrl: 'http://localhost:8787', now: () => clock.now, tokenTtlMs: opts.tokenTtlMs, log: false })
+  const env = makeEnv({
+    name: 'prod',
+    publicUrl: 'http://localhost:8787',
+    now: () => clock.now,
+    tokenTtlMs: opts.tokenTtlMs,
+    log: false,
+  })
   const app = buildApp({ db, env })
   await app.ready()
   const baseHeaders = (token = '') => ({ deviceId: 'test-device', token })
@@ -31,7 +47,11 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
     clock,
     async get(path, data = {}, token = '', headers = {}) {
       const q = encodeQuery({ ...data, channel: 'test' })
-      const res = await app.inject({ method: 'GET', url: path + (q ? '?' + q : ''), headers: { ...baseHeaders(token), ...headers } })
+      const res = await app.inject({
+        method: 'GET',
+        url: path + (q ? '?' + q : ''),
+        headers: { ...baseHeaders(token), ...headers },
+      })
       return parse(res.body)
     },
     async post(path, data = {}, token = '', headers = {}) {
@@ -44,7 +64,11 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
       return parse(res.body)
     },
     async login(phone = SEED_CUSTOMER.phone, password: string = SEED_CUSTOMER.password) {
-      const r = await t.post<{ token: string }>('/api/basic/widthdraw/phoneLogin', { phone, loginType: 1, secret: password })
+      const r = await t.post<{ token: string }>('/api/basic/widthdraw/phoneLogin', {
+        phone,
+        loginType: 1,
+        secret: password,
+      })
       if (r.code !== 0) throw new Error(`login failed: ${r.message}`)
       return r.data.token
     },

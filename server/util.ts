@@ -18,7 +18,8 @@ export function parseSlotText(text: string): number | null {
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
   const date = new Date(y, mo - 1, d, h, mi, 0, 0)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h)
+    return null
   return date.getTime()
 }
 
@@ -35,7 +36,8 @@ export function stampText(ms: number): string {
 }
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url')
-export const randomDigits = (n: number): string => Array.from({ length: n }, () => String(randomInt(10))).join('')
+export const randomDigits = (n: number): string =>
+  Array.from({ length: n }, () => String(randomInt(10))).join('')
 
 /** Great-circle distance in kilometres between two [longitude, latitude] points. */
 export function haversineKm(a: readonly [number, number], b: readonly [number, number]): number {
@@ -70,4 +72,5 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** Masks the middle of a phone number for log lines. */
-export const maskPhone = (phone: string): string => (phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '***')
+export const maskPhone = (phone: string): string =>
+  phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '***'

@@ -2,7 +2,15 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { BasicInfo } from '../../src/api'
-import { createSession, findOrRegister, isVip, loginReply, revokeSessions, userByPhone, vipUser } from '../accounts'
+import {
+  createSession,
+  findOrRegister,
+  isVip,
+  loginReply,
+  revokeSessions,
+  userByPhone,
+  vipUser,
+} from '../accounts'
 import { decryptPhone, hashPassword, verifyPassword } from '../crypto'
 import { getSetting, one, run } from '../db'
 import { authed, open, refuse, refuseAndKeep, zPhone, zText, type Deps } from '../http'
@@ -14,14 +22,23 @@ const SMS_CODE_TTL = 5 * 60000
 const SMS_MAX_FAILURES = 5
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
-const phoneField = z.string().max(32).refine((s) => zPhone.safeParse(s).success, { message: '请输入合法手机号' })
+const phoneField = z
+  .string()
+  .max(32)
+  .refine((s) => zPhone.safeParse(s).success, { message: '请输入合法手机号' })
 
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   open(app, deps, 'GET /api/public/smscode/create-code', z.object({}), (_d, ctx) => {
     if (ctx.deviceId === '' || ctx.deviceId.length > 128) refuse('缺少设备标识')
-    const code = Array.from({ length: 4 }, () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)]).join('')
+    const code = Array.from(
+      { length: 4 },
+      () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)],
+    ).join('')
     // a new picture replaces the device's earlier ones
-    run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL', [ctx.now, ctx.deviceId])
+    run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE device_id = ? AND used_at IS NULL', [
+      ctx.now,
+      ctx.deviceId,
+    ])
     run(ctx.db, 'INSERT INTO image_codes (device_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       ctx.deviceId,
       code,
@@ -48,13 +65,15 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
       if (!match) refuseAndKeep('图文码错误')
       const sms = randomDigits(6)
-      run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND biz_type = 2 AND used_at IS NULL', [ctx.now, d.phone])
-      run(ctx.db, 'INSERT INTO sms_codes (phone, biz_type, code, created_at, expires_at) VALUES (?, 2, ?, ?, ?)', [
-        d.phone,
-        sms,
+      run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND biz_type = 2 AND used_at IS NULL', [
         ctx.now,
-        ctx.now + SMS_CODE_TTL,
+        d.phone,
       ])
+      run(
+        ctx.db,
+        'INSERT INTO sms_codes (phone, biz_type, code, created_at, expires_at) VALUES (?, 2, ?, ?, ?)',
+        [d.phone, sms, ctx.now, ctx.now + SMS_CODE_TTL],
+      )
       if (ctx.env.log) console.log(`[短信] ${maskPhone(d.phone)} 的验证码：${sms}（5分钟内有效）`)
       return null
     },
@@ -89,7 +108,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
           return refuseAndKeep(failures >= SMS_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         }
         run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
-        user = findOrRegister(ctx.db, d.phone, ctx.now, { inviterId: d.inviterId, appVersion: d.appVersion, brand: d.userPhone })
+        user = findOrRegister(ctx.db, d.phone, ctx.now, {
+          inviterId: d.inviterId,
+          appVersion: d.appVersion,
+          brand: d.userPhone,
+        })
       } else {
         const known = userByPhone(ctx.db, d.phone)
         if (!known || !verifyPassword(d.secret, known.password_hash)) refuse('账号或密码错误')
@@ -128,7 +151,10 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
 
   authed(app, deps, 'GET /api/basic/widthdraw/cancelAccount', z.object({}), (_d, ctx) => {
     // the number is freed so that it can register again; the records stay with the closed account
-    run(ctx.db, 'UPDATE users SET cancelled_at = ?, phone = NULL, password_hash = NULL WHERE id = ?', [ctx.now, ctx.user.id])
+    run(ctx.db, 'UPDATE users SET cancelled_at = ?, phone = NULL, password_hash = NULL WHERE id = ?', [
+      ctx.now,
+      ctx.user.id,
+    ])
     revokeSessions(ctx.db, ctx.user.id, ctx.now)
     return { status: true, message: '注销成功' }
   })
@@ -152,7 +178,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     'GET /user/info/bindPushClientId',
     z.object({ clientId: zText(128), userId: zText(32).optional() }),
     (d, ctx) => {
-      if (d.userId !== undefined && d.userId !== '' && d.userId !== String(ctx.user.id)) refuse('用户信息不匹配')
+      if (d.userId !== undefined && d.userId !== '' && d.userId !== String(ctx.user.id))
+        refuse('用户信息不匹配')
       run(ctx.db, 'UPDATE users SET push_client_id = ? WHERE id = ?', [d.clientId || null, ctx.user.id])
       return true
     },
@@ -161,6 +188,4 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   open(app, deps, 'GET /user/index/getCustomerServicePhone', z.object({}), (_d, ctx) => {
     return getSetting<string[]>(ctx.db, 'customerServicePhones') ?? []
   })
-
 }
-

@@ -3,12 +3,29 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { all, one, run } from '../db'
 import { authed, open, refuse, sha256, zId, zInt, zLimit, zPage, zText, type Deps } from '../http'
-import { commentRecord, feedbackRecord, notificationRecord, type CommentRow, type FeedbackRow, type NotificationRow } from '../records'
+import {
+  commentRecord,
+  feedbackRecord,
+  notificationRecord,
+  type CommentRow,
+  type FeedbackRow,
+  type NotificationRow,
+} from '../records'
 import { randomToken } from '../util'
 import { ownOrder } from './ordering'
 
 const UPLOAD_TOKEN_TTL = 3600000
-const zImages = (max: number) => z.array(z.string().min(1).max(500).regex(/^https?:\/\//)).max(max).default([])
+const zImages = (max: number) =>
+  z
+    .array(
+      z
+        .string()
+        .min(1)
+        .max(500)
+        .regex(/^https?:\/\//),
+    )
+    .max(max)
+    .default([])
 const rating = zInt(0, 5)
 
 function extensionOf(filename: string): string {
@@ -21,19 +38,22 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'POST /api/public/qiniu/uptoken-batch',
-    z.object({ data: z.array(z.object({ filename: zText(500, 1) })).min(1).max(9) }),
+    z.object({
+      data: z
+        .array(z.object({ filename: zText(500, 1) }))
+        .min(1)
+        .max(9),
+    }),
     (d, ctx) => {
       const day = new Date(ctx.now).toISOString().slice(0, 10).replace(/-/g, '')
       return d.data.map(({ filename }) => {
         const token = randomToken(24)
         const resourceKey = `upload/${day}/${randomToken(12)}${extensionOf(filename)}`
-        run(ctx.db, 'INSERT INTO upload_tokens (token_hash, user_id, resource_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-          sha256(token),
-          ctx.user.id,
-          resourceKey,
-          ctx.now,
-          ctx.now + UPLOAD_TOKEN_TTL,
-        ])
+        run(
+          ctx.db,
+          'INSERT INTO upload_tokens (token_hash, user_id, resource_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          [sha256(token), ctx.user.id, resourceKey, ctx.now, ctx.now + UPLOAD_TOKEN_TTL],
+        )
         return {
           action: ctx.abs('/sandbox/storage/upload'),
           filename,
@@ -69,7 +89,19 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
         ctx.db,
         `INSERT INTO comments (user_id, order_id, teacher_id, service_name, message, images, service_attitude, dress,
            service_time, tools, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [ctx.user.id, order.id, order.teacher_id, order.service_name, d.message, JSON.stringify(d.images), d.serviceAttitude, d.dress, d.serviceTime, d.tools, ctx.now],
+        [
+          ctx.user.id,
+          order.id,
+          order.teacher_id,
+          order.service_name,
+          d.message,
+          JSON.stringify(d.images),
+          d.serviceAttitude,
+          d.dress,
+          d.serviceTime,
+          d.tools,
+          ctx.now,
+        ],
       ).lastInsertRowid as number
       run(ctx.db, 'UPDATE orders SET comment_id = ? WHERE id = ?', [id, order.id])
       return true
@@ -92,32 +124,49 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
   )
 
   authed(app, deps, 'GET /api/user/comment/delete-comment-by-id', z.object({ commentId: zId }), (d, ctx) => {
-    const c = one<{ id: number }>(ctx.db, 'SELECT id FROM comments WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
-      d.commentId,
-      ctx.user.id,
-    ])
+    const c = one<{ id: number }>(
+      ctx.db,
+      'SELECT id FROM comments WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+      [d.commentId, ctx.user.id],
+    )
     if (!c) refuse('评论不存在')
     run(ctx.db, 'UPDATE comments SET deleted_at = ? WHERE id = ?', [ctx.now, d.commentId])
     return true
   })
 
   // ---- notifications
-  authed(app, deps, 'GET /api/notification/get-user-notification', z.object({ page: zPage, limit: zLimit }), (d, ctx) => {
-    const rows = all<NotificationRow>(
-      ctx.db,
-      `SELECT * FROM notifications WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [ctx.user.id, d.limit, (d.page - 1) * d.limit],
-    )
-    const total = one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND deleted_at IS NULL', [
-      ctx.user.id,
-    ])?.n ?? 0
-    return { data: rows.map(notificationRecord), total, page: d.page, limit: d.limit }
-  })
+  authed(
+    app,
+    deps,
+    'GET /api/notification/get-user-notification',
+    z.object({ page: zPage, limit: zLimit }),
+    (d, ctx) => {
+      const rows = all<NotificationRow>(
+        ctx.db,
+        `SELECT * FROM notifications WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [ctx.user.id, d.limit, (d.page - 1) * d.limit],
+      )
+      const total =
+        one<{ n: number }>(
+          ctx.db,
+          'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND deleted_at IS NULL',
+          [ctx.user.id],
+        )?.n ?? 0
+      return { data: rows.map(notificationRecord), total, page: d.page, limit: d.limit }
+    },
+  )
 
-  authed(app, deps, 'GET /api/notification/get-user-unread-count', z.object({}), (_d, ctx) =>
-    one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND deleted_at IS NULL AND read = 0', [
-      ctx.user.id,
-    ])?.n ?? 0,
+  authed(
+    app,
+    deps,
+    'GET /api/notification/get-user-unread-count',
+    z.object({}),
+    (_d, ctx) =>
+      one<{ n: number }>(
+        ctx.db,
+        'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND deleted_at IS NULL AND read = 0',
+        [ctx.user.id],
+      )?.n ?? 0,
   )
 
   authed(app, deps, 'GET /api/notification/fast-read', z.object({}), (_d, ctx) => {
@@ -126,7 +175,13 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   const ownNotification = (db: Deps['db'], id: number, userId: number) => {
-    if (!one(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, userId])) refuse('消息不存在')
+    if (
+      !one(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
+        id,
+        userId,
+      ])
+    )
+      refuse('消息不存在')
   }
   authed(app, deps, 'GET /api/notification/read-notification-by-id', z.object({ id: zId }), (d, ctx) => {
     ownNotification(ctx.db, d.id, ctx.user.id)
@@ -149,28 +204,35 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       info: zText(300).refine((s) => s.trim() !== '', { message: '反馈内容不能为空' }),
       orderId: z.union([z.literal(''), zId]).default(''),
       images: zImages(3),
-      phone: z.string().regex(/^\d{0,20}$/).optional(),
+      phone: z
+        .string()
+        .regex(/^\d{0,20}$/)
+        .optional(),
     }),
     (d, ctx) => {
       if (d.type === 'reportOrder' && d.orderId === '') refuse('请选择要举报的订单')
       if (d.orderId !== '') ownOrder(ctx, d.orderId)
-      run(ctx.db, 'INSERT INTO feedback (user_id, type, info, images, order_id, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        ctx.user.id,
-        d.type,
-        d.info,
-        JSON.stringify(d.images),
-        d.orderId === '' ? '' : String(d.orderId),
-        d.phone ?? '',
-        ctx.now,
-      ])
+      run(
+        ctx.db,
+        'INSERT INTO feedback (user_id, type, info, images, order_id, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          ctx.user.id,
+          d.type,
+          d.info,
+          JSON.stringify(d.images),
+          d.orderId === '' ? '' : String(d.orderId),
+          d.phone ?? '',
+          ctx.now,
+        ],
+      )
       return true
     },
   )
 
   authed(app, deps, 'GET /api/user/get-owner-feedback', z.object({}), (_d, ctx) =>
-    all<FeedbackRow>(ctx.db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC', [ctx.user.id]).map((f) =>
-      feedbackRecord(f, ctx.user, ctx.abs),
-    ),
+    all<FeedbackRow>(ctx.db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC', [
+      ctx.user.id,
+    ]).map((f) => feedbackRecord(f, ctx.user, ctx.abs)),
   )
 
   void open

@@ -4,7 +4,20 @@ import { z } from 'zod'
 import type { SystemSetting, TeacherDetail } from '../../src/api'
 import { all, getSetting, one } from '../db'
 import { normaliseCity } from '../geo'
-import { open, refuse, zId, zInt, zLimit, zLocationBody, zLocationText, zPage, zServiceType, zText, type Ctx, type Deps } from '../http'
+import {
+  open,
+  refuse,
+  zId,
+  zInt,
+  zLimit,
+  zLocationBody,
+  zLocationText,
+  zPage,
+  zServiceType,
+  zText,
+  type Ctx,
+  type Deps,
+} from '../http'
 import {
   commentRecord,
   distanceKm,
@@ -88,10 +101,18 @@ export function discoveryRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'GET /api/user/index-area-recommend',
-    z.object({ location: zLocationText, page: zPage, limit: zLimit, serviceType: zServiceType, city: cityField }),
+    z.object({
+      location: zLocationText,
+      page: zPage,
+      limit: zLimit,
+      serviceType: zServiceType,
+      city: cityField,
+    }),
     (d, ctx) => {
       const rows = teachers().filter((t) => offers(t, d.serviceType) && inCity(t, d.city))
-      return pageOf(byDistance(rows, d.location), d.page, d.limit).map((t) => teacherSummary(t, d.location, ctx.abs))
+      return pageOf(byDistance(rows, d.location), d.page, d.limit).map((t) =>
+        teacherSummary(t, d.location, ctx.abs),
+      )
     },
   )
 
@@ -99,12 +120,20 @@ export function discoveryRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'GET /api/user/index/get-nearby-teacher-list',
-    z.object({ location: zLocationText, page: zPage, limit: zLimit, serviceType: zServiceType, city: cityField }),
+    z.object({
+      location: zLocationText,
+      page: zPage,
+      limit: zLimit,
+      serviceType: zServiceType,
+      city: cityField,
+    }),
     (d, ctx) => {
       const rows = teachers().filter(
         (t) => offers(t, d.serviceType) && inCity(t, d.city) && distanceKm(t, d.location) <= NEARBY_KM,
       )
-      return pageOf(byDistance(rows, d.location), d.page, d.limit).map((t) => teacherSummary(t, d.location, ctx.abs))
+      return pageOf(byDistance(rows, d.location), d.page, d.limit).map((t) =>
+        teacherSummary(t, d.location, ctx.abs),
+      )
     },
   )
 
@@ -170,21 +199,18 @@ export function discoveryRoutes(app: FastifyInstance, deps: Deps): void {
     },
   )
 
-  open(
-    app,
-    deps,
-    'GET /api/notice/app/get-notice-list-by-type',
-    z.object({ type: zInt(0, 99) }),
-    (d, ctx) =>
-      all<{ id: number; type: number; title: string; content: string }>(
-        ctx.db,
-        'SELECT id, type, title, content FROM notices WHERE type = ? ORDER BY sort, id',
-        [d.type],
-      ).map((n) => ({ ...n, id: String(n.id) })),
+  open(app, deps, 'GET /api/notice/app/get-notice-list-by-type', z.object({ type: zInt(0, 99) }), (d, ctx) =>
+    all<{ id: number; type: number; title: string; content: string }>(
+      ctx.db,
+      'SELECT id, type, title, content FROM notices WHERE type = ? ORDER BY sort, id',
+      [d.type],
+    ).map((n) => ({ ...n, id: String(n.id) })),
   )
 
   open(app, deps, 'GET /user/info/getStoreBusinessLicense', z.object({ storeId: zId }), (d, ctx) => {
-    const s = one<{ license_image: string }>(ctx.db, 'SELECT license_image FROM stores WHERE id = ?', [d.storeId])
+    const s = one<{ license_image: string }>(ctx.db, 'SELECT license_image FROM stores WHERE id = ?', [
+      d.storeId,
+    ])
     if (!s) refuse('门店不存在')
     return ctx.abs(s!.license_image)
   })
@@ -209,7 +235,10 @@ export function discoveryRoutes(app: FastifyInstance, deps: Deps): void {
     (d, ctx) => {
       if (d.type === 'teacher') teacherById(ctx, d.searchValue)
       else if (!one(ctx.db, 'SELECT id FROM stores WHERE id = ?', [d.searchValue])) refuse('门店不存在')
-      const where = d.type === 'teacher' ? 'c.teacher_id = ?' : 'c.teacher_id IN (SELECT id FROM teachers WHERE store_id = ?)'
+      const where =
+        d.type === 'teacher'
+          ? 'c.teacher_id = ?'
+          : 'c.teacher_id IN (SELECT id FROM teachers WHERE store_id = ?)'
       return all<CommentRow>(
         ctx.db,
         `SELECT c.*, u.nickname, u.photo FROM comments c JOIN users u ON u.id = c.user_id

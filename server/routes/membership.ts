@@ -20,7 +20,8 @@ export function validIdNumber(text: string): boolean {
   const m = Number(id.slice(10, 12))
   const d = Number(id.slice(12, 14))
   const date = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return false
   const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0)
   return CHECK[sum % 11] === id[17]
 }
@@ -65,17 +66,18 @@ export function decideVerification(db: DB, certifyId: string, verdict: 'pass' | 
   const v = one<VerificationRow>(db, 'SELECT * FROM verifications WHERE certify_id = ?', [certifyId])
   if (!v) refuse('认证记录不存在')
   const code = randomToken(16)
-  run(db, 'UPDATE verifications SET verdict = ?, auth_code = ?, auth_code_expires_at = ?, auth_code_used_at = NULL WHERE certify_id = ?', [
-    verdict,
-    code,
-    now + AUTH_CODE_TTL,
-    certifyId,
-  ])
+  run(
+    db,
+    'UPDATE verifications SET verdict = ?, auth_code = ?, auth_code_expires_at = ?, auth_code_used_at = NULL WHERE certify_id = ?',
+    [verdict, code, now + AUTH_CODE_TTL, certifyId],
+  )
   return code
 }
 
 export function membershipRoutes(app: FastifyInstance, deps: Deps): void {
-  authed(app, deps, 'GET /store/aliyun/userAuthInfo', z.object({}), (_d, ctx) => realNameOf(ctx.db, ctx.user.id))
+  authed(app, deps, 'GET /store/aliyun/userAuthInfo', z.object({}), (_d, ctx) =>
+    realNameOf(ctx.db, ctx.user.id),
+  )
 
   authed(
     app,
@@ -91,14 +93,11 @@ export function membershipRoutes(app: FastifyInstance, deps: Deps): void {
       if (realNameOf(ctx.db, ctx.user.id).certified) refuse('你已完成认证，无须重复认证！')
       if (!validIdNumber(d.certNo)) refuse('身份证号码不正确')
       const certifyId = `cert_${randomToken(12)}`
-      run(ctx.db, 'INSERT INTO verifications (certify_id, user_id, user_name, cert_no, logon_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        certifyId,
-        ctx.user.id,
-        d.userName.trim(),
-        d.certNo.trim().toUpperCase(),
-        d.logonId.trim(),
-        ctx.now,
-      ])
+      run(
+        ctx.db,
+        'INSERT INTO verifications (certify_id, user_id, user_name, cert_no, logon_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [certifyId, ctx.user.id, d.userName.trim(), d.certNo.trim().toUpperCase(), d.logonId.trim(), ctx.now],
+      )
       return certifyId
     },
   )
@@ -107,17 +106,25 @@ export function membershipRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'GET /store/aliyun/token',
-    z.object({ code: zText(100, 1), type: z.union([z.literal(0), z.literal('0')]).optional(), grantType: z.literal('authorization_code') }),
+    z.object({
+      code: zText(100, 1),
+      type: z.union([z.literal(0), z.literal('0')]).optional(),
+      grantType: z.literal('authorization_code'),
+    }),
     (d, ctx) => {
-      const v = one<VerificationRow>(ctx.db, 'SELECT * FROM verifications WHERE auth_code = ? AND user_id = ?', [d.code, ctx.user.id])
-      if (!v || v.auth_code_used_at !== null || (v.auth_code_expires_at ?? 0) <= ctx.now) refuse('授权码无效或已过期')
+      const v = one<VerificationRow>(
+        ctx.db,
+        'SELECT * FROM verifications WHERE auth_code = ? AND user_id = ?',
+        [d.code, ctx.user.id],
+      )
+      if (!v || v.auth_code_used_at !== null || (v.auth_code_expires_at ?? 0) <= ctx.now)
+        refuse('授权码无效或已过期')
       const token = randomToken(24)
-      run(ctx.db, 'UPDATE verifications SET auth_code_used_at = ?, access_token = ?, access_token_expires_at = ?, access_token_used_at = NULL WHERE certify_id = ?', [
-        ctx.now,
-        token,
-        ctx.now + ACCESS_TOKEN_TTL,
-        v!.certify_id,
-      ])
+      run(
+        ctx.db,
+        'UPDATE verifications SET auth_code_used_at = ?, access_token = ?, access_token_expires_at = ?, access_token_used_at = NULL WHERE certify_id = ?',
+        [ctx.now, token, ctx.now + ACCESS_TOKEN_TTL, v!.certify_id],
+      )
       return token
     },
   )
@@ -126,15 +133,23 @@ export function membershipRoutes(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'GET /store/aliyun/nameAuth',
-    z.object({ accessToken: zText(100, 1), verifyId: zText(100, 1), type: z.union([z.literal(0), z.literal('0')]).optional() }),
+    z.object({
+      accessToken: zText(100, 1),
+      verifyId: zText(100, 1),
+      type: z.union([z.literal(0), z.literal('0')]).optional(),
+    }),
     (d, ctx) => {
       const v = one<VerificationRow>(
         ctx.db,
         'SELECT * FROM verifications WHERE access_token = ? AND certify_id = ? AND user_id = ?',
         [d.accessToken, d.verifyId, ctx.user.id],
       )
-      if (!v || v.access_token_used_at !== null || (v.access_token_expires_at ?? 0) <= ctx.now) refuse('认证凭证无效或已过期')
-      run(ctx.db, 'UPDATE verifications SET access_token_used_at = ? WHERE certify_id = ?', [ctx.now, v!.certify_id])
+      if (!v || v.access_token_used_at !== null || (v.access_token_expires_at ?? 0) <= ctx.now)
+        refuse('认证凭证无效或已过期')
+      run(ctx.db, 'UPDATE verifications SET access_token_used_at = ? WHERE certify_id = ?', [
+        ctx.now,
+        v!.certify_id,
+      ])
       if (v!.verdict === 'pass') {
         run(
           ctx.db,
@@ -168,14 +183,11 @@ export function membershipRoutes(app: FastifyInstance, deps: Deps): void {
     }),
     (d, ctx) => {
       if (!realNameOf(ctx.db, ctx.user.id).certified) refuse('请先实名认证')
-      run(ctx.db, 'INSERT INTO settlements (user_id, name, connect_phone, city, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        ctx.user.id,
-        d.name,
-        d.connectPhone,
-        d.city,
-        d.remark,
-        ctx.now,
-      ])
+      run(
+        ctx.db,
+        'INSERT INTO settlements (user_id, name, connect_phone, city, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [ctx.user.id, d.name, d.connectPhone, d.city, d.remark, ctx.now],
+      )
       return true
     },
   )

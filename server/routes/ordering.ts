@@ -4,9 +4,28 @@ import { z } from 'zod'
 import type { FareReply, PaymentReply, SpecificationGroup, TimeSlot } from '../../src/api'
 import { isVip } from '../accounts'
 import { all, getSetting, one, run, type DB } from '../db'
-import { authed, open, refuse, zId, zLocationBody, zLocationText, zMoney, zPayType, zText, type AuthedCtx, type Deps } from '../http'
+import {
+  authed,
+  open,
+  refuse,
+  zId,
+  zLocationBody,
+  zLocationText,
+  zMoney,
+  zPayType,
+  zText,
+  type AuthedCtx,
+  type Deps,
+} from '../http'
 import { createPayment } from '../payments'
-import { couponRecord, couponUsable, distanceKm, type CouponRow, type OrderRow, type TeacherRow } from '../records'
+import {
+  couponRecord,
+  couponUsable,
+  distanceKm,
+  type CouponRow,
+  type OrderRow,
+  type TeacherRow,
+} from '../records'
 import { clockText, parseJson, parseSlotText, slotText, stampText, toYuan } from '../util'
 import { serviceById, teacherById } from './discovery'
 
@@ -35,7 +54,9 @@ export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
       d.setHours(hour, 0, 0, 0)
       const t = d.getTime()
       if (t < now + HOUR) continue
-      const taken = busy.some((b) => b.select_service_time < t + HOUR && b.select_service_time + b.service_time * MIN > t)
+      const taken = busy.some(
+        (b) => b.select_service_time < t + HOUR && b.select_service_time + b.service_time * MIN > t,
+      )
       if (!taken) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
     }
   }
@@ -63,11 +84,11 @@ function idempotencyKey(ctx: AuthedCtx): string | null {
 function idempotent(ctx: AuthedCtx, endpoint: string, create: () => PaymentReply): PaymentReply {
   const key = idempotencyKey(ctx)
   if (key === null) return create()
-  const seen = one<{ reply: string }>(ctx.db, 'SELECT reply FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?', [
-    ctx.user.id,
-    endpoint,
-    key,
-  ])
+  const seen = one<{ reply: string }>(
+    ctx.db,
+    'SELECT reply FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?',
+    [ctx.user.id, endpoint, key],
+  )
   if (seen) return JSON.parse(seen.reply) as PaymentReply
   const reply = create()
   run(ctx.db, 'INSERT INTO idempotency (user_id, endpoint, key, reply, created_at) VALUES (?, ?, ?, ?, ?)', [
@@ -89,10 +110,16 @@ function newOrderNo(now: number): string {
 const couponIdField = z.union([z.literal(''), z.null(), zId]).optional()
 
 export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
-  open(app, deps, 'GET /api/technician/info/get-teacher-service-time-list', z.object({ teacherId: zId }), (d, ctx) => {
-    teacherById(ctx, d.teacherId)
-    return freeSlots(ctx.db, d.teacherId, ctx.now)
-  })
+  open(
+    app,
+    deps,
+    'GET /api/technician/info/get-teacher-service-time-list',
+    z.object({ teacherId: zId }),
+    (d, ctx) => {
+      teacherById(ctx, d.teacherId)
+      return freeSlots(ctx.db, d.teacherId, ctx.now)
+    },
+  )
 
   open(
     app,
@@ -131,7 +158,8 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
     (d, ctx) =>
       idempotent(ctx, 'place-an-ordinary-order', () => {
         const service = serviceById(ctx, d.serviceId)
-        if (service.teacher_id === null || service.add_clock === 1) refuse('该服务不可直接预约，请选择技师的服务项目')
+        if (service.teacher_id === null || service.add_clock === 1)
+          refuse('该服务不可直接预约，请选择技师的服务项目')
         const teacher = teacherById(ctx, service.teacher_id as number)
 
         let priceCents = service.price_cents
@@ -157,8 +185,12 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
         let coupon: CouponRow | undefined
         if (d.couponId !== undefined && d.couponId !== null && d.couponId !== '') {
           if (!isVip(ctx.user, ctx.now)) refuse('开通会员后才能使用优惠券')
-          coupon = one<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?', [d.couponId, ctx.user.id])
-          if (!coupon || !couponUsable(coupon, ctx.now) || coupon.full_money_cents > priceCents) refuse('优惠券不可用')
+          coupon = one<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?', [
+            d.couponId,
+            ctx.user.id,
+          ])
+          if (!coupon || !couponUsable(coupon, ctx.now) || coupon.full_money_cents > priceCents)
+            refuse('优惠券不可用')
         }
         const couponCents = coupon?.coupon_money_cents ?? 0
         const costCents = Math.max(1, priceCents + trafficCents - couponCents)
@@ -173,15 +205,42 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
            VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
              (SELECT detail_address FROM stores WHERE id = ?), ?)`,
           [
-            orderNo, ctx.user.id, teacher.id, service.id, name, imgs[0] ?? '', service.time, priceCents, trafficCents,
-            coupon?.id ?? null, couponCents, costCents, JSON.stringify(d.specification ?? [0, 0]), start,
-            ctx.now, d.province ?? '', d.city ?? '', d.district ?? '', d.detailAddress ?? '', d.coordinates[0],
-            d.coordinates[1], teacher.store_id, d.payType,
+            orderNo,
+            ctx.user.id,
+            teacher.id,
+            service.id,
+            name,
+            imgs[0] ?? '',
+            service.time,
+            priceCents,
+            trafficCents,
+            coupon?.id ?? null,
+            couponCents,
+            costCents,
+            JSON.stringify(d.specification ?? [0, 0]),
+            start,
+            ctx.now,
+            d.province ?? '',
+            d.city ?? '',
+            d.district ?? '',
+            d.detailAddress ?? '',
+            d.coordinates[0],
+            d.coordinates[1],
+            teacher.store_id,
+            d.payType,
           ],
         ).lastInsertRowid as number
         return createPayment(
           ctx.db,
-          { userId: ctx.user.id, kind: 'order', orderId, orderNo, amountCents: costCents, subject: name, payType: d.payType },
+          {
+            userId: ctx.user.id,
+            kind: 'order',
+            orderId,
+            orderNo,
+            amountCents: costCents,
+            subject: name,
+            payType: d.payType,
+          },
           ctx.now,
         )
       }),
@@ -207,13 +266,30 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
            SELECT ?, user_id, teacher_id, ?, 100, to_store, ?, ?, ?, ?, 0, ?, ?, ?, province, city, district,
              detail_address, longitude, latitude, store_address, id, ? FROM orders WHERE id = ?`,
           [
-            orderNo, extension.id, extension.name, imgs[0] ?? '', extension.time, extension.price_cents,
-            extension.price_cents, ctx.now, ctx.now, d.payType, base.id,
+            orderNo,
+            extension.id,
+            extension.name,
+            imgs[0] ?? '',
+            extension.time,
+            extension.price_cents,
+            extension.price_cents,
+            ctx.now,
+            ctx.now,
+            d.payType,
+            base.id,
           ],
         ).lastInsertRowid as number
         return createPayment(
           ctx.db,
-          { userId: ctx.user.id, kind: 'addclock', orderId, orderNo, amountCents: extension.price_cents, subject: extension.name, payType: d.payType },
+          {
+            userId: ctx.user.id,
+            kind: 'addclock',
+            orderId,
+            orderNo,
+            amountCents: extension.price_cents,
+            subject: extension.name,
+            payType: d.payType,
+          },
           ctx.now,
         )
       }),
@@ -224,7 +300,15 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
       const price = getSetting<{ price: number }>(ctx.db, 'vipPrice')?.price ?? 298
       return createPayment(
         ctx.db,
-        { userId: ctx.user.id, kind: 'vip', orderId: null, orderNo: '', amountCents: Math.round(price * 100), subject: '超级VIP卡', payType: d.payType },
+        {
+          userId: ctx.user.id,
+          kind: 'vip',
+          orderId: null,
+          orderNo: '',
+          amountCents: Math.round(price * 100),
+          subject: '超级VIP卡',
+          payType: d.payType,
+        },
         ctx.now,
       )
     }),
@@ -237,7 +321,9 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
 
   const priceField = z.object({ servicePrice: zMoney.optional() })
   authed(app, deps, 'GET /api/user/coupon/get-owner-coupons', priceField, (_d, ctx) => {
-    const rows = all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY expired_at, id', [ctx.user.id])
+    const rows = all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY expired_at, id', [
+      ctx.user.id,
+    ])
     const usable = rows.filter((c) => couponUsable(c, ctx.now))
     const spent = rows.filter((c) => !couponUsable(c, ctx.now))
     return [...usable, ...spent].map((c) => couponRecord(c, ctx.now))
@@ -245,9 +331,11 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
 
   authed(app, deps, 'GET /api/user/coupon/get-owner-coupons-by-pay', priceField, (d, ctx) => {
     const cents = Math.round((d.servicePrice ?? 0) * 100)
-    return all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY coupon_money_cents DESC, expired_at, id', [
-      ctx.user.id,
-    ])
+    return all<CouponRow>(
+      ctx.db,
+      'SELECT * FROM coupons WHERE user_id = ? ORDER BY coupon_money_cents DESC, expired_at, id',
+      [ctx.user.id],
+    )
       .filter((c) => couponUsable(c, ctx.now) && c.full_money_cents <= cents)
       .map((c) => couponRecord(c, ctx.now))
   })
@@ -265,7 +353,11 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
 }
 
 export function ownOrder(ctx: AuthedCtx, id: number): OrderRow {
-  const o = one<OrderRow>(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, ctx.user.id])
+  const o = one<OrderRow>(
+    ctx.db,
+    'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    [id, ctx.user.id],
+  )
   if (!o) refuse('订单不存在')
   return o!
 }

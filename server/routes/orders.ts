@@ -8,7 +8,11 @@ import { orderRecord, type OrderRow, type TeacherRow } from '../records'
 import { ownOrder } from './ordering'
 
 function record(ctx: AuthedCtx, o: OrderRow) {
-  return orderRecord(o, one<TeacherRow>(ctx.db, 'SELECT * FROM teachers WHERE id = ?', [o.teacher_id]), ctx.abs)
+  return orderRecord(
+    o,
+    one<TeacherRow>(ctx.db, 'SELECT * FROM teachers WHERE id = ?', [o.teacher_id]),
+    ctx.abs,
+  )
 }
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
@@ -20,7 +24,12 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     z.object({ userId: zText(32).optional(), status: zInt(0, 100).default(0), page: zPage, limit: zLimit }),
     (d, ctx) => {
       const filter = d.status === 0 ? '' : 'AND status = ?'
-      const params: unknown[] = [ctx.user.id, ...(d.status === 0 ? [] : [d.status]), d.limit, (d.page - 1) * d.limit]
+      const params: unknown[] = [
+        ctx.user.id,
+        ...(d.status === 0 ? [] : [d.status]),
+        d.limit,
+        (d.page - 1) * d.limit,
+      ]
       return all<OrderRow>(
         ctx.db,
         `SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL ${filter}

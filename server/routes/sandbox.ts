@@ -7,7 +7,18 @@ import { STORAGE_MAX_BYTES, verificationReturnAddress } from '../../src/api/sand
 import { notify } from '../accounts'
 import { all, one, run } from '../db'
 import { reverseGeocode, searchPlaces } from '../geo'
-import { envelope, isLoopback, refuse, sandboxJson, sha256, zId, zInt, zPhone, zText, type Deps } from '../http'
+import {
+  envelope,
+  isLoopback,
+  refuse,
+  sandboxJson,
+  sha256,
+  zId,
+  zInt,
+  zPhone,
+  zText,
+  type Deps,
+} from '../http'
 import { svgImage } from '../images'
 import { applyConsoleAction, CONSOLE_ACTIONS, consoleOrder } from '../orderflow'
 import { completePayment, paymentByOrderInfo } from '../payments'
@@ -19,7 +30,10 @@ import { CONSOLE_HTML } from './console-page'
 const CARRIER_TOKEN_TTL = 10 * 60000
 
 export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 const isHttpUrl = (s: string) => {
   try {
@@ -45,10 +59,23 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
 }
 
 function imageType(buf: Buffer): string | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png'
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg'
-  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif'
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  if (
+    buf.length >= 6 &&
+    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'image/gif'
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp'
   return null
 }
 
@@ -58,7 +85,10 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       if (!isLoopback(req.ip)) return reply.status(403).send(envelope(403, '仅限本机访问', null))
     })
     s.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
+      done(
+        null,
+        Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
+      )
     })
     routes(s, deps)
   })
@@ -67,45 +97,90 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
 function routes(app: FastifyInstance, deps: Deps): void {
   const { db, env } = deps
 
-  sandboxJson(app, deps, 'GET', '/sandbox/health', z.object({}), (_d, ctx) => ({ env: env.name, now: ctx.now }))
+  sandboxJson(app, deps, 'GET', '/sandbox/health', z.object({}), (_d, ctx) => ({
+    env: env.name,
+    now: ctx.now,
+  }))
 
   sandboxJson(app, deps, 'GET', '/sandbox/codes', z.object({}), (_d): SandboxCodes => {
-    const images = all<{ device_id: string; code: string; created_at: number; expires_at: number; used_at: number | null }>(
+    const images = all<{
+      device_id: string
+      code: string
+      created_at: number
+      expires_at: number
+      used_at: number | null
+    }>(
       db,
       'SELECT * FROM image_codes WHERE id IN (SELECT MAX(id) FROM image_codes GROUP BY device_id) ORDER BY id DESC LIMIT 100',
     )
-    const sms = all<{ phone: string; biz_type: number; code: string; created_at: number; expires_at: number; used_at: number | null }>(
+    const sms = all<{
+      phone: string
+      biz_type: number
+      code: string
+      created_at: number
+      expires_at: number
+      used_at: number | null
+    }>(
       db,
       'SELECT * FROM sms_codes WHERE id IN (SELECT MAX(id) FROM sms_codes GROUP BY phone) ORDER BY id DESC LIMIT 100',
     )
     return {
-      imageCodes: images.map((r) => ({ deviceId: r.device_id, code: r.code, createdAt: r.created_at, expiresAt: r.expires_at, used: r.used_at !== null })),
-      smsCodes: sms.map((r) => ({ phone: r.phone, bizType: r.biz_type, code: r.code, createdAt: r.created_at, expiresAt: r.expires_at, used: r.used_at !== null })),
+      imageCodes: images.map((r) => ({
+        deviceId: r.device_id,
+        code: r.code,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+        used: r.used_at !== null,
+      })),
+      smsCodes: sms.map((r) => ({
+        phone: r.phone,
+        bizType: r.biz_type,
+        code: r.code,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+        used: r.used_at !== null,
+      })),
     }
   })
 
   // ---- payment provider
-  sandboxJson(app, deps, 'POST', '/sandbox/pay/complete', z.object({ orderInfo: zText(4000, 1) }), (d, ctx) => {
-    const p = paymentByOrderInfo(db, d.orderInfo)
-    completePayment(db, p, ctx.now)
-    return { outTradeNo: p.out_trade_no, kind: p.kind, amount: p.amount_cents / 100, status: 'paid' as const }
-  })
+  sandboxJson(
+    app,
+    deps,
+    'POST',
+    '/sandbox/pay/complete',
+    z.object({ orderInfo: zText(4000, 1) }),
+    (d, ctx) => {
+      const p = paymentByOrderInfo(db, d.orderInfo)
+      completePayment(db, p, ctx.now)
+      return {
+        outTradeNo: p.out_trade_no,
+        kind: p.kind,
+        amount: p.amount_cents / 100,
+        status: 'paid' as const,
+      }
+    },
+  )
   sandboxJson(app, deps, 'GET', '/sandbox/pay/info', z.object({ orderInfo: zText(4000, 1) }), (d) => {
     const p = paymentByOrderInfo(db, d.orderInfo)
-    return { outTradeNo: p.out_trade_no, kind: p.kind, amount: p.amount_cents / 100, subject: p.subject, status: p.status }
+    return {
+      outTradeNo: p.out_trade_no,
+      kind: p.kind,
+      amount: p.amount_cents / 100,
+      subject: p.subject,
+      status: p.status,
+    }
   })
 
   // ---- carrier one-click login and the cloud function "login"
   sandboxJson(app, deps, 'POST', '/sandbox/carrier/authorize', z.object({ phone: zPhone }), (d, ctx) => {
     const token = randomToken(24)
     const openid = 'carrier_' + createHash('sha256').update(d.phone).digest('hex').slice(0, 16)
-    run(db, 'INSERT INTO carrier_tokens (token, openid, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      token,
-      openid,
-      d.phone,
-      ctx.now,
-      ctx.now + CARRIER_TOKEN_TTL,
-    ])
+    run(
+      db,
+      'INSERT INTO carrier_tokens (token, openid, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [token, openid, d.phone, ctx.now, ctx.now + CARRIER_TOKEN_TTL],
+    )
     return { access_token: token, openid }
   })
   sandboxJson(
@@ -116,12 +191,19 @@ function routes(app: FastifyInstance, deps: Deps): void {
     z.object({ name: zText(40), access_token: zText(200).optional(), openid: zText(200).optional() }),
     (d, ctx) => {
       if (d.name !== 'login') refuse('云函数不存在')
-      const t = one<{ token: string; openid: string; phone: string; expires_at: number; used_at: number | null }>(
-        db,
-        'SELECT * FROM carrier_tokens WHERE token = ?',
-        [d.access_token ?? ''],
-      )
-      if (!t || t.used_at !== null || t.expires_at <= ctx.now || (d.openid !== undefined && d.openid !== t.openid)) {
+      const t = one<{
+        token: string
+        openid: string
+        phone: string
+        expires_at: number
+        used_at: number | null
+      }>(db, 'SELECT * FROM carrier_tokens WHERE token = ?', [d.access_token ?? ''])
+      if (
+        !t ||
+        t.used_at !== null ||
+        t.expires_at <= ctx.now ||
+        (d.openid !== undefined && d.openid !== t.openid)
+      ) {
         refuse('运营商授权已失效，请重试')
       }
       run(db, 'UPDATE carrier_tokens SET used_at = ? WHERE token = ?', [ctx.now, t!.token])
@@ -131,12 +213,30 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   // ---- map service
   const coordinate = (min: number, max: number) =>
-    z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,12})?$/).transform(Number)]).pipe(z.number().min(min).max(max))
-  sandboxJson(app, deps, 'GET', '/sandbox/geo/regeo', z.object({ longitude: coordinate(-180, 180), latitude: coordinate(-90, 90) }), (d) =>
-    reverseGeocode([d.longitude, d.latitude]),
+    z
+      .union([
+        z.number(),
+        z
+          .string()
+          .regex(/^-?\d{1,3}(\.\d{1,12})?$/)
+          .transform(Number),
+      ])
+      .pipe(z.number().min(min).max(max))
+  sandboxJson(
+    app,
+    deps,
+    'GET',
+    '/sandbox/geo/regeo',
+    z.object({ longitude: coordinate(-180, 180), latitude: coordinate(-90, 90) }),
+    (d) => reverseGeocode([d.longitude, d.latitude]),
   )
-  sandboxJson(app, deps, 'GET', '/sandbox/geo/search', z.object({ keyword: zText(50).default(''), city: zText(50).default('') }), (d) =>
-    searchPlaces(d.keyword, d.city),
+  sandboxJson(
+    app,
+    deps,
+    'GET',
+    '/sandbox/geo/search',
+    z.object({ keyword: zText(50).default(''), city: zText(50).default('') }),
+    (d) => searchPlaces(d.keyword, d.city),
   )
 
   // ---- hosted chat page
@@ -165,7 +265,8 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
   app.get('/sandbox/alipay/oauth2/publicAppAuthorize.htm', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const redirect = typeof q.redirect_uri === 'string' ? q.redirect_uri : ''
-    if (!isHttpUrl(redirect)) return page(reply, '授权失败', '<div class="card">缺少有效的回调地址 redirect_uri</div>', 400)
+    if (!isHttpUrl(redirect))
+      return page(reply, '授权失败', '<div class="card">缺少有效的回调地址 redirect_uri</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
     const v = one<VerificationRow>(db, 'SELECT * FROM verifications WHERE certify_id = ?', [certifyId])
     if (!v) return page(reply, '授权失败', '<div class="card">认证记录不存在</div>', 404)
@@ -186,7 +287,8 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     const b = (req.body ?? {}) as Record<string, unknown>
     const redirect = typeof b.redirect_uri === 'string' ? b.redirect_uri : ''
     const verdict = b.verdict === 'pass' ? 'pass' : 'fail'
-    if (!isHttpUrl(redirect)) return page(reply, '授权失败', '<div class="card">缺少有效的回调地址</div>', 400)
+    if (!isHttpUrl(redirect))
+      return page(reply, '授权失败', '<div class="card">缺少有效的回调地址</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
     const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now()))()
     const target = redirect + (redirect.includes('?') ? '&' : '?') + 'auth_code=' + encodeURIComponent(code)
@@ -196,7 +298,8 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     const q = req.query as Record<string, unknown>
     const code = typeof q.auth_code === 'string' ? q.auth_code : ''
     const back = typeof q.return === 'string' && isHttpUrl(q.return) ? q.return : env.clientUrl
-    if (code === '') return page(reply, '认证未完成', '<div class="card">认证未完成，请返回澜憩按摩重试。</div>')
+    if (code === '')
+      return page(reply, '认证未完成', '<div class="card">认证未完成，请返回澜憩按摩重试。</div>')
     return reply.redirect(verificationReturnAddress(back, code), 302)
   })
 
@@ -233,16 +336,30 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
       const type = imageType(file)
       if (!type) return { status: 400, body: { error: '只能上传图片' } }
       run(db, 'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ?', [now, t.token_hash])
-      run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [key, type, file, file.length, now])
+      run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+        key,
+        type,
+        file,
+        file.length,
+        now,
+      ])
       return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
     })()
     return reply.status(outcome.status).send(outcome.body)
   })
   app.get('/sandbox/storage/file/*', async (req, reply) => {
     const key = (req.params as Record<string, string>)['*'] ?? ''
-    const f = one<{ content_type: string; data: Buffer }>(db, 'SELECT content_type, data FROM files WHERE key = ?', [key])
+    const f = one<{ content_type: string; data: Buffer }>(
+      db,
+      'SELECT content_type, data FROM files WHERE key = ?',
+      [key],
+    )
     if (!f) return reply.status(404).send(envelope(404, '文件不存在', null))
-    return reply.header('content-type', f.content_type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(f.data)
+    return reply
+      .header('content-type', f.content_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(f.data)
   })
 
   // ---- generated pictures
@@ -250,19 +367,35 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     const { kind, file } = req.params as { kind: string; file: string }
     const svg = file.endsWith('.svg') ? svgImage(kind, file.slice(0, -4)) : null
     if (!svg) return reply.status(404).send(envelope(404, '图片不存在', null))
-    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(svg)
   })
 
   // ---- operator console
   app.get('/console', async (_req, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').send(CONSOLE_HTML.replace('{{ENV}}', escapeHtml(env.name))),
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .send(CONSOLE_HTML.replace('{{ENV}}', escapeHtml(env.name))),
   )
-  sandboxJson(app, deps, 'GET', '/sandbox/orders', z.object({ limit: zInt(1, 500).default(100), phone: zText(20).optional() }), (d) => {
-    const rows = d.phone
-      ? all<OrderRow>(db, 'SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?', [d.phone, d.limit])
-      : all<OrderRow>(db, 'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT ?', [d.limit])
-    return rows.map((o) => consoleOrder(db, o))
-  })
+  sandboxJson(
+    app,
+    deps,
+    'GET',
+    '/sandbox/orders',
+    z.object({ limit: zInt(1, 500).default(100), phone: zText(20).optional() }),
+    (d) => {
+      const rows = d.phone
+        ? all<OrderRow>(
+            db,
+            'SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?',
+            [d.phone, d.limit],
+          )
+        : all<OrderRow>(db, 'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT ?', [d.limit])
+      return rows.map((o) => consoleOrder(db, o))
+    },
+  )
   sandboxJson(
     app,
     deps,
@@ -290,17 +423,30 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
       data: zText(50).optional(),
     }),
     (d, ctx) => {
-      const user = d.userId !== undefined
-        ? one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ? AND cancelled_at IS NULL', [d.userId])
-        : one<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL', [d.phone ?? ''])
+      const user =
+        d.userId !== undefined
+          ? one<{ id: number }>(db, 'SELECT id FROM users WHERE id = ? AND cancelled_at IS NULL', [d.userId])
+          : one<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL', [
+              d.phone ?? '',
+            ])
       if (!user) refuse('用户不存在')
-      return { id: String(notify(db, user!.id, { type: d.type, title: d.title, summary: d.summary, data: d.data || null }, ctx.now)) }
+      return {
+        id: String(
+          notify(
+            db,
+            user!.id,
+            { type: d.type, title: d.title, summary: d.summary, data: d.data || null },
+            ctx.now,
+          ),
+        ),
+      }
     },
   )
   const consoleFeedback = (f: FeedbackRow): ConsoleFeedback => ({
     id: String(f.id),
     type: f.type,
-    customerPhone: one<{ phone: string | null }>(db, 'SELECT phone FROM users WHERE id = ?', [f.user_id])?.phone ?? '',
+    customerPhone:
+      one<{ phone: string | null }>(db, 'SELECT phone FROM users WHERE id = ?', [f.user_id])?.phone ?? '',
     info: f.info,
     images: JSON.parse(f.images) as string[],
     orderId: f.order_id,
@@ -310,13 +456,34 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     replyTime: f.reply_time,
   })
   sandboxJson(app, deps, 'GET', '/sandbox/feedback', z.object({}), () =>
-    all<FeedbackRow>(db, 'SELECT * FROM feedback ORDER BY created_at DESC, id DESC LIMIT 200').map(consoleFeedback),
+    all<FeedbackRow>(db, 'SELECT * FROM feedback ORDER BY created_at DESC, id DESC LIMIT 200').map(
+      consoleFeedback,
+    ),
   )
-  sandboxJson(app, deps, 'POST', '/sandbox/feedback/:id/reply', z.object({ id: zId, reply: zText(500, 1) }), (d, ctx) => {
-    const f = one<FeedbackRow>(db, 'SELECT * FROM feedback WHERE id = ?', [d.id])
-    if (!f) refuse('反馈不存在')
-    run(db, 'UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?', [d.reply, ctx.now, d.id])
-    notify(db, f!.user_id, { type: 'feedback', title: '反馈已回复', summary: '客服已回复您的反馈，点击查看', data: String(f!.id) }, ctx.now)
-    return consoleFeedback(one<FeedbackRow>(db, 'SELECT * FROM feedback WHERE id = ?', [d.id]) as FeedbackRow)
-  })
+  sandboxJson(
+    app,
+    deps,
+    'POST',
+    '/sandbox/feedback/:id/reply',
+    z.object({ id: zId, reply: zText(500, 1) }),
+    (d, ctx) => {
+      const f = one<FeedbackRow>(db, 'SELECT * FROM feedback WHERE id = ?', [d.id])
+      if (!f) refuse('反馈不存在')
+      run(db, 'UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?', [d.reply, ctx.now, d.id])
+      notify(
+        db,
+        f!.user_id,
+        {
+          type: 'feedback',
+          title: '反馈已回复',
+          summary: '客服已回复您的反馈，点击查看',
+          data: String(f!.id),
+        },
+        ctx.now,
+      )
+      return consoleFeedback(
+        one<FeedbackRow>(db, 'SELECT * FROM feedback WHERE id = ?', [d.id]) as FeedbackRow,
+      )
+    },
+  )
 }

@@ -94,7 +94,10 @@ export interface Endpoints {
     params: { province?: string; city?: string; type?: number }
     reply: Banner[]
   }
-  'GET /api/user/index/roll-recommend': { params: { location: LngLat; city?: string }; reply: TeacherSummary[] }
+  'GET /api/user/index/roll-recommend': {
+    params: { location: LngLat; city?: string }
+    reply: TeacherSummary[]
+  }
   'GET /api/user/index-area-recommend': {
     params: Paging & { location: LngLat; serviceType: ServiceType; city?: string }
     reply: TeacherSummary[]
@@ -128,7 +131,10 @@ export interface Endpoints {
 
   // ordering and payment
   'GET /user/order/getServiceInfoById': { params: { id: IdInput }; reply: ServiceDetail }
-  'GET /api/technician/info/get-teacher-service-time-list': { params: { teacherId: IdInput }; reply: TimeSlot[] }
+  'GET /api/technician/info/get-teacher-service-time-list': {
+    params: { teacherId: IdInput }
+    reply: TimeSlot[]
+  }
   'GET /user/order/calculateTheDistanceAndMoney': {
     /** `location` is the text "longitude,latitude" */
     params: { technicianId: IdInput; location: string; serviceId: IdInput; serviceTime?: string }
@@ -140,7 +146,10 @@ export interface Endpoints {
     params: { payType: PayType; orderId: IdInput; serviceId: IdInput }
     reply: PaymentReply
   }
-  'GET /api/user/coupon/get-owner-coupons': { params: { servicePrice: number | string }; reply: CouponRecord[] }
+  'GET /api/user/coupon/get-owner-coupons': {
+    params: { servicePrice: number | string }
+    reply: CouponRecord[]
+  }
   'GET /api/user/coupon/get-owner-coupons-by-pay': {
     params: { servicePrice: number | string }
     reply: CouponRecord[]

@@ -4,7 +4,16 @@ import { describeOrderInfo, verificationReturnAddress } from './sandbox'
 
 describe('encodeQuery', () => {
   it('writes scalars, lists, records and leaves out null and undefined', () => {
-    const q = encodeQuery({ page: 1, ok: true, no: false, city: '成都市', location: [116.397477, 39.908692], rec: { a: 1 }, x: null, y: undefined })
+    const q = encodeQuery({
+      page: 1,
+      ok: true,
+      no: false,
+      city: '成都市',
+      location: [116.397477, 39.908692],
+      rec: { a: 1 },
+      x: null,
+      y: undefined,
+    })
     const p = new URLSearchParams(q)
     expect([...p.keys()]).toEqual(['page', 'ok', 'no', 'city', 'location', 'rec'])
     expect(p.get('ok')).toBe('true')
@@ -46,14 +55,24 @@ describe('decodeLocation', () => {
 
 describe('sandbox order strings and return address', () => {
   it('reads both order string forms', () => {
-    expect(describeOrderInfo('app_id=sandbox&out_trade_no=P1&total_amount=214.00')).toEqual({ provider: 'alipay', outTradeNo: 'P1', amount: 214 })
-    expect(describeOrderInfo(JSON.stringify({ prepayid: 'P2', total_fee: 21400 }))).toEqual({ provider: 'wxpay', outTradeNo: 'P2', amount: 214 })
+    expect(describeOrderInfo('app_id=sandbox&out_trade_no=P1&total_amount=214.00')).toEqual({
+      provider: 'alipay',
+      outTradeNo: 'P1',
+      amount: 214,
+    })
+    expect(describeOrderInfo(JSON.stringify({ prepayid: 'P2', total_fee: 21400 }))).toEqual({
+      provider: 'wxpay',
+      outTradeNo: 'P2',
+      amount: 214,
+    })
     expect(describeOrderInfo('{bad')).toBeNull()
     expect(describeOrderInfo('')).toBeNull()
   })
 
   it('adds the code to the return address', () => {
-    expect(verificationReturnAddress('http://localhost:8080/', 'A B')).toBe('http://localhost:8080/?auth_code=A%20B')
+    expect(verificationReturnAddress('http://localhost:8080/', 'A B')).toBe(
+      'http://localhost:8080/?auth_code=A%20B',
+    )
     expect(verificationReturnAddress('http://h/#/p?x=1', 'c')).toBe('http://h/#/p?x=1&auth_code=c')
   })
 })

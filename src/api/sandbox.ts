@@ -206,14 +206,7 @@ export const STORAGE_MAX_BYTES = 10 * 1024 * 1024
 // ---- operator console ------------------------------------------------------------------------
 
 export type ConsoleOrderAction =
-  | 'accept'
-  | 'reject'
-  | 'setOut'
-  | 'teacherStart'
-  | 'teacherEnd'
-  | 'complete'
-  | 'refundDone'
-  | 'cancelUnpaid'
+  'accept' | 'reject' | 'setOut' | 'teacherStart' | 'teacherEnd' | 'complete' | 'refundDone' | 'cancelUnpaid'
 
 /** GET /sandbox/orders?limit= → ConsoleOrder[] (newest first) */
 export interface ConsoleOrder {
