@@ -1,0 +1,226 @@
+// Account journeys in real Chromium against the sandbox: SMS-code and password login, the
+// nickname on 我的, log-out, the hidden environment switch, the privacy notice and the chat.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { SandboxCodes } from '../src/api/sandbox'
+import { SEED_CUSTOMER } from '../server/seed'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const pageSel = (path: string) => `[data-page="${path}"]`
+
+async function codes(): Promise<SandboxCodes> {
+  const res = await fetch(`${PROD_API}/sandbox/codes`)
+  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
+  return 'data' in body ? body.data : body
+}
+
+async function latestImageCode(after: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const list = (await codes()).imageCodes.filter((c) => !c.used && c.createdAt >= after)
+      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+async function latestSmsCode(phone: string, after: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const list = (await codes()).smsCodes.filter(
+        (c) => c.phone === phone && !c.used && c.createdAt >= after,
+      )
+      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+async function push(page: Page, route: string) {
+  await page.evaluate(
+    (r) =>
+      (
+        window as unknown as {
+          __sandbox: { client: { services: { mRouter: { push(r: { route: string }): void } } } }
+        }
+      ).__sandbox.client.services.mRouter.push({ route: r }),
+    route,
+  )
+}
+
+async function visible(page: Page, path: string) {
+  await expect.poll(() => page.locator(pageSel(path)).isVisible()).toBe(true)
+}
+
+async function openMyTab(page: Page) {
+  await page.goto(CLIENT_URL)
+  await visible(page, 'pages/index/index')
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await visible(page, 'pages/my/my')
+}
+
+/** From 我的 while logged out, on a phone without carrier pre-login: the login page. */
+async function openLoginFromMy(page: Page) {
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        __sandbox: { client: { services: { store: { isPreLogin: { prelogin(v: boolean): void } } } } }
+      }
+    ).__sandbox.client.services.store.isPreLogin.prelogin(false),
+  )
+  await page.locator(pageSel('pages/my/my')).getByText('登录/注册', { exact: true }).click()
+  await visible(page, 'pages/login/login')
+  return page.locator(pageSel('pages/login/login'))
+}
+
+async function nicknameShown(page: Page) {
+  const nick = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __sandbox: { client: { services: { store: { user: { userInfo: { nickName?: string } } } } } }
+        }
+      ).__sandbox.client.services.store.user.userInfo.nickName ?? '',
+  )
+  expect(nick).not.toBe('')
+  const my = page.locator(pageSel('pages/my/my'))
+  await expect.poll(() => my.getByText(nick, { exact: true }).isVisible()).toBe(true)
+  expect(await my.getByText('登录/注册', { exact: true }).count()).toBe(0)
+}
+
+async function logOut(page: Page) {
+  await page.locator(pageSel('pages/my/my')).getByRole('button', { name: '设置' }).click()
+  await visible(page, 'pages/set/set')
+  const set = page.locator(pageSel('pages/set/set'))
+  await set.getByRole('button', { name: '退出登录' }).click()
+  const dialog = set.getByRole('alertdialog', { name: '确认退出登录?' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await visible(page, 'pages/my/my')
+  await expect
+    .poll(() => page.locator(pageSel('pages/my/my')).getByText('登录/注册', { exact: true }).isVisible())
+    .toBe(true)
+}
+
+it('logs in by SMS code, shows the nickname, logs out, then logs in by password', async () => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  const since = Date.now() - 1000
+  await openMyTab(page)
+  let login = await openLoginFromMy(page)
+
+  // SMS way: image code and SMS code as the sandbox issued them.
+  await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
+  await login.getByPlaceholder('请输入图文码').fill(await latestImageCode(since))
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
+  await expect.poll(() => login.getByText(/^\d+s后重新获取$/).isVisible()).toBe(true)
+  await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(SEED_CUSTOMER.phone, since))
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '立即登录' }).click()
+  await visible(page, 'pages/my/my')
+  await nicknameShown(page)
+  await logOut(page)
+
+  // Password way, agreement accepted from the dialog.
+  login = await openLoginFromMy(page)
+  expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(SEED_CUSTOMER.phone)
+  await login.getByRole('tab', { name: '密码登录' }).click()
+  await login.getByPlaceholder('请输入密码').fill(SEED_CUSTOMER.password)
+  await login.getByRole('button', { name: '立即登录' }).click()
+  const agreement = page.getByRole('dialog', { name: '提示' })
+  await expect.poll(() => agreement.isVisible()).toBe(true)
+  await agreement.getByRole('button', { name: '确定' }).click()
+  await visible(page, 'pages/my/my')
+  await nicknameShown(page)
+
+  // Customer service on a phone that is not a huawei: the chat page with this visitor.
+  await page.locator(pageSel('pages/my/my')).getByRole('button', { name: '客服中心' }).click()
+  await visible(page, 'pages/webViewUrl/webSockent/webSockent')
+  const src = await page
+    .locator(`${pageSel('pages/webViewUrl/webSockent/webSockent')} iframe`)
+    .getAttribute('src')
+  const url = new URL(src ?? '')
+  expect([...url.searchParams.keys()]).toEqual(['kefu_id', 'ent_id', 'visitor_name'])
+  expect(url.searchParams.get('visitor_name')).toBe(SEED_CUSTOMER.phone)
+
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('seven taps on the version text switch to the test environment; the next request goes there', async () => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await page.goto(CLIENT_URL)
+  await visible(page, 'pages/index/index')
+  await push(page, '/pages/set/set')
+  await visible(page, 'pages/set/set')
+  const version = page.locator(pageSel('pages/set/set')).getByTestId('version')
+  for (let i = 0; i < 7; i++) await version.click({ delay: 10 })
+  await expect.poll(() => page.getByText('切换测试环境成功').isVisible()).toBe(true)
+  // The about page did not open: the taps stay on the version text.
+  expect(await page.locator(pageSel('pages/set/regards')).count()).toBe(0)
+
+  const next = page.waitForRequest((r) => r.url().includes('/api/'))
+  await push(page, '/pages/webViewUrl/webViewUrl')
+  expect((await next).url().startsWith(TEST_API + '/api/')).toBe(true)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('renders a hostile privacy notice without its script, handlers or javascript: links', async () => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await page.route('**/api/notice/app/get-notice-list-by-type**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 0,
+        message: '',
+        data: [
+          {
+            id: 1,
+            type: 7,
+            title: '隐私政策',
+            content:
+              '<h2>隐私政策</h2><p>正文</p><script>window.__owned=1</script>' +
+              '<img src="x" onerror="window.__owned=2">' +
+              '<a href="javascript:window.__owned=3">恶意链接</a>' +
+              '<a href="https://www.example.com/full">全文</a>',
+          },
+          { id: 2, type: 7, title: '旧版', content: '<p>旧版本</p>' },
+        ],
+      }),
+    }),
+  )
+  await page.goto(CLIENT_URL)
+  await visible(page, 'pages/index/index')
+  await push(page, '/pages/login/login')
+  await visible(page, 'pages/login/login')
+  await page.locator(pageSel('pages/login/login')).getByText('《隐私政策》').first().click()
+  await visible(page, 'pages/webViewUrl/webViewUrl')
+  const article = page.locator(`${pageSel('pages/webViewUrl/webViewUrl')} article`)
+  await expect.poll(() => article.getByText('正文').isVisible()).toBe(true)
+  const html = await article.innerHTML()
+  expect(html).not.toMatch(/<script|onerror|javascript:/i)
+  expect(html).not.toContain('旧版本')
+  expect(await article.getByText('恶意链接').getAttribute('href')).toBeNull()
+  expect(await article.getByText('全文').getAttribute('target')).toBe('_blank')
+  await page.waitForTimeout(200)
+  expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
+  await expect.poll(() => page.title()).toBe('隐私政策')
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
