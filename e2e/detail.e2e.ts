@@ -31,6 +31,8 @@ type Sandbox = {
 }
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+/** Waits for a value, allowing for page chunks and replies to arrive. */
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 })
 
 /**
  * The state the home page and the login page leave behind: a persisted position and a logged-in
@@ -38,7 +40,7 @@ const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`
  */
 async function setUp(page: Page, account: { phone: string; password: string }, serviceType: string) {
   await page.goto(CLIENT_URL)
-  await expect.poll(() => shown(page, 'pages/index/index').isVisible()).toBe(true)
+  await poll(() => shown(page, 'pages/index/index').isVisible()).toBe(true)
   return page.evaluate(
     async ({ at, account, serviceType }) => {
       const { services } = (window as unknown as { __sandbox: Sandbox }).__sandbox.client
@@ -76,8 +78,8 @@ async function openTeacher(page: Page, teacherId: string, serviceType: string) {
     { teacherId, serviceType },
   )
   const view = shown(page, 'pages/teacher-detail/teacher-detail')
-  await expect.poll(() => view.isVisible()).toBe(true)
-  await expect.poll(() => view.locator('.serve-row').count()).toBeGreaterThan(0)
+  await poll(() => view.isVisible()).toBe(true)
+  await poll(() => view.locator('.serve-row').count()).toBeGreaterThan(0)
   return view
 }
 
@@ -88,42 +90,40 @@ it('a member goes from a therapist to a cleaning service, picks a specification 
   const { page } = phone
   const teacherId = await setUp(page, SEED_CUSTOMER, 'baojie')
   const teacher = await openTeacher(page, teacherId, 'baojie')
-  await expect.poll(() => teacher.getByText('技师详情').isVisible()).toBe(true)
+  await poll(() => teacher.getByText('技师详情').isVisible()).toBe(true)
 
   // Members see the position.
   await teacher.getByRole('button', { name: '查看技师位置' }).click()
   const dialog = page.locator('.van-dialog').filter({ hasText: '技师位置' })
-  await expect.poll(() => dialog.isVisible()).toBe(true)
+  await poll(() => dialog.isVisible()).toBe(true)
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => dialog.isVisible()).toBe(false)
+  await poll(() => dialog.isVisible()).toBe(false)
 
   await teacher.locator('.serve-row').first().click()
   const detail = shown(page, 'pages/project-detail/project-detail')
-  await expect.poll(() => detail.isVisible()).toBe(true)
-  await expect.poll(() => detail.getByText('保洁', { exact: true }).isVisible()).toBe(true)
+  await poll(() => detail.isVisible()).toBe(true)
+  await poll(() => detail.getByText('保洁', { exact: true }).isVisible()).toBe(true)
   const groups = detail.getByRole('listbox', { name: '套餐' }).getByRole('option')
-  await expect.poll(() => groups.count()).toBeGreaterThan(1)
+  await poll(() => groups.count()).toBeGreaterThan(1)
   const options = detail.getByRole('listbox', { name: '服务规格' }).getByRole('option')
   await options.nth(1).click()
   await groups.nth(1).click()
   // A new group starts from its first option.
-  await expect.poll(() => options.first().getAttribute('aria-selected')).toBe('true')
+  await poll(() => options.first().getAttribute('aria-selected')).toBe('true')
   await options.nth(1).click()
 
   // The first review and the full list.
   await detail.getByRole('button', { name: '更多' }).click()
   const reviews = shown(page, 'pages/all-evaluate/all-evaluate')
-  await expect.poll(() => reviews.isVisible()).toBe(true)
-  await expect.poll(() => reviews.locator('.ae__item, .paged-list__empty').count()).toBeGreaterThan(0)
+  await poll(() => reviews.isVisible()).toBe(true)
+  await poll(() => reviews.locator('.ae__item, .paged-list__empty').count()).toBeGreaterThan(0)
   await page.goBack()
-  await expect.poll(() => detail.isVisible()).toBe(true)
+  await poll(() => detail.isVisible()).toBe(true)
 
   await detail.getByRole('button', { name: '立即下单' }).click()
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __sandbox: Sandbox }).__sandbox.client.stack.top()?.path),
-    )
-    .toBe('pages/order-confirm/order-confirm')
+  await poll(() =>
+    page.evaluate(() => (window as unknown as { __sandbox: Sandbox }).__sandbox.client.stack.top()?.path),
+  ).toBe('pages/order-confirm/order-confirm')
   const query = await page.evaluate(
     () => (window as unknown as { __sandbox: Sandbox }).__sandbox.client.stack.top()?.query,
   )
@@ -140,22 +140,20 @@ it('a non-member is offered membership for reserved photos; the credentials are 
   const teacher = await openTeacher(page, teacherId, 'anmo')
 
   const tiles = teacher.locator('.td__tile')
-  await expect.poll(() => tiles.count()).toBeGreaterThan(2)
+  await poll(() => tiles.count()).toBeGreaterThan(2)
   await tiles.nth(2).click()
   const offer = page.locator('.van-dialog').filter({ hasText: '开通会员后才能查看哦，前去开通' })
-  await expect.poll(() => offer.isVisible()).toBe(true)
+  await poll(() => offer.isVisible()).toBe(true)
   await offer.getByRole('button', { name: '以后再说' }).click()
-  await expect.poll(() => offer.isVisible()).toBe(false)
+  await poll(() => offer.isVisible()).toBe(false)
 
   await teacher.getByRole('button', { name: '资质认证' }).click()
   const cert = shown(page, 'pages/teacher-detail/teacher-certificate')
-  await expect.poll(() => cert.isVisible()).toBe(true)
+  await poll(() => cert.isVisible()).toBe(true)
   for (const id of ['firstCanvas', 'twoCanvas']) {
-    await expect
-      .poll(() => cert.locator(`#${id} img`).getAttribute('src'), { timeout: 10000 })
-      .toMatch(/^data:image\/png/)
+    await poll(() => cert.locator(`#${id} img`).getAttribute('src')).toMatch(/^data:image\/png/)
   }
-  await expect.poll(() => cert.locator('.van-overlay').isVisible()).toBe(false)
+  await poll(() => cert.locator('.van-overlay').isVisible()).toBe(false)
   expect(phone.problems).toEqual([])
   await phone.close()
 })
