@@ -144,4 +144,29 @@ describe('credentials page', () => {
     await t.settle()
     expect(t.host.called('canvas.create')).toEqual([])
   })
+
+  it.each([
+    ['apple', 'canvas://firstCanvas'],
+    ['huawei', CERT],
+  ])(
+    'on %s a tap on the certificate opens what is shown, and saving stays blocked',
+    async (brand, shownSrc) => {
+      const t = boot(brand)
+      const m = await t.open<TeacherCertificateModel>(route)
+      m.previewPicture('firstCanvas')
+      expect(t.host.called('images.preview')).toHaveLength(brand === 'huawei' ? 1 : 0)
+      vi.advanceTimersByTime(500)
+      await t.settle()
+      m.previewPicture('firstCanvas')
+      const opts = t.host.called('images.preview').at(-1)?.args[0] as {
+        urls: string[]
+        onLongPress(i: number): void
+      }
+      expect(opts.urls).toEqual([shownSrc])
+      opts.onLongPress(0)
+      t.host.actionSheets[0]?.answer(0)
+      await t.settle()
+      expect(t.host.toastTexts()).toEqual(['图片禁止保存'])
+    },
+  )
 })
