@@ -75,6 +75,10 @@ export async function openPhone(
       // eslint-disable-next-line no-console -- reported to the test as a console error
       console.error('unhandledrejection: ' + String(e.reason)),
     )
+    document.addEventListener('securitypolicyviolation', (e) =>
+      // eslint-disable-next-line no-console -- reported to the test as a console error
+      console.error(`csp violation: ${e.violatedDirective} ${e.blockedURI}`),
+    )
   })
   return { context, page, problems, close: () => context.close() }
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox } from '../server/app'
-import { serveStatic } from '../scripts/serve'
+import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
 
 export default async function setup() {
   process.env.SANDBOX_LOG ??= '0'
@@ -19,7 +19,12 @@ export default async function setup() {
     host: '127.0.0.1',
     fresh: true,
   })
-  const server: Server = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', base)
+  const server: Server = await serveStatic(
+    process.env.E2E_DIST ?? 'dist-e2e',
+    base,
+    '127.0.0.1',
+    contentSecurityPolicy([`http://127.0.0.1:${base + 1}`, `http://127.0.0.1:${base + 2}`]),
+  )
   return async () => {
     await sandbox.close()
     await new Promise((r) => server.close(r))

@@ -3,6 +3,7 @@
 // pays with the coupon again and lands on the result page and the order tab.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import type { ConsoleOrder } from '../src/api/sandbox'
 import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
 
 const CHENGDU = { longitude: 104.0818, latitude: 30.66106 }
@@ -175,11 +176,11 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   expect(orderNo).not.toBe('')
   expect(await onPage(page, CONFIRM).count()).toBe(0)
 
-  // The sandbox holds the order as paid.
-  const orders =
-    await api<Array<{ orderNo?: string; order_no?: string; status: number | string }>>('/sandbox/orders')
-  const placed = orders.find((o) => (o.orderNo ?? o.order_no) === orderNo)
-  expect(placed).toBeTruthy()
+  // The sandbox holds the order as paid (awaiting acceptance), at the amount shown.
+  const orders = await api<ConsoleOrder[]>('/sandbox/orders?limit=20')
+  const placed = orders.find((o) => o.orderNo === orderNo)
+  expect(placed?.status).toBe(2)
+  expect(placed?.cost).toBeCloseTo(paid, 2)
 
   await result2.getByText('查看订单', { exact: true }).click()
   await expect.poll(() => onPage(page, 'pages/order/order').isVisible()).toBe(true)

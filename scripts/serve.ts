@@ -16,7 +16,33 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 }
 
-export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+/**
+ * The client's Content-Security-Policy: its own scripts only; requests, pictures and frames only
+ * to the API hosts (which also serve object storage, chat and the verification stand-in).
+ */
+export function contentSecurityPolicy(apiOrigins: string[]): string {
+  // A loopback origin is reachable as localhost and as 127.0.0.1; both forms are allowed.
+  const twins = apiOrigins.flatMap((o) => [
+    o,
+    o.replace('//localhost', '//127.0.0.1'),
+    o.replace('//127.0.0.1', '//localhost'),
+  ])
+  const hosts = [...new Set(twins)].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${hosts}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${hosts}`,
+    `frame-src ${hosts}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+export function serveStatic(dir: string, port: number, host = '127.0.0.1', csp?: string): Promise<Server> {
   const root = resolve(dir)
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
@@ -28,6 +54,8 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
     const ext = extname(file)
     res.writeHead(200, {
+      ...(csp && ext === '.html' ? { 'Content-Security-Policy': csp } : {}),
+      'X-Content-Type-Options': 'nosniff',
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     })

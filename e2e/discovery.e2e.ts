@@ -1,0 +1,150 @@
+// From a first start to an order confirmation: enabling location, the featured strip and the
+// recommended list, tabs, pull-down refresh, a therapist, a service and its specification; and
+// switching city after the hidden gesture.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { CLIENT_URL, launch, openPhone } from './browser'
+import { apiLogin, useSession } from './session'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Top = { path: string; query: Record<string, string> } | undefined
+const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const top = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __sandbox: { client: { stack: { top(): Top } } } }).__sandbox.client.stack.top(),
+  )
+const BEIJING = { longitude: 116.3974, latitude: 39.9093 }
+
+/** Asked pages of the recommended list, as "serviceType:page". */
+function watchList(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/api/user/index-area-recommend'))
+      asked.push(`${u.searchParams.get('serviceType')}:${u.searchParams.get('page')}`)
+  })
+  return asked
+}
+
+async function pullDown(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (dy: number) => [{ x, y: y + dy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
+  for (let dy = 10; dy <= 220; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+it('first start → location → featured and list → tab → refresh → therapist → service → order confirmation', async () => {
+  const phone = await openPhone(browser, { geolocation: BEIJING })
+  const { page } = phone
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
+  await useSession(page, await apiLogin())
+  const asked = watchList(page)
+  await page.goto(CLIENT_URL)
+  const home = shown(page, 'pages/index/index')
+  await page.waitForTimeout(3000)
+  console.log('DEBUG', phone.problems, (await home.innerHTML()).slice(0, 1500))
+  await page.screenshot({ path: '/tmp/home.png' })
+  await expect.poll(() => home.getByText('查看附近技师需要您的位置权限').isVisible()).toBe(true)
+  expect(asked).toEqual([])
+
+  await home.getByRole('button', { name: '我要开启权限' }).click()
+  await expect.poll(() => home.getByText('精选技师').isVisible(), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => home.locator('.teacher-large').count()).toBeGreaterThan(0)
+  await expect.poll(() => home.locator('.my-navbar__left-text').textContent()).toBe('北京市')
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  expect(asked).toEqual(['anmo:1'])
+
+  // Another tab reloads the list for its type.
+  const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
+  await tabs.nth(1).click()
+  await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true')
+  await expect.poll(() => asked.length).toBe(2)
+  const second = asked[1]?.split(':')[0]
+  expect(asked[1]).toBe(`${second}:1`)
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+
+  // Pull-down refresh from the top of the page asks page 1 again.
+  await tabs.nth(0).click()
+  await expect.poll(() => asked.at(-1)).toBe('anmo:1')
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  const before = asked.length
+  await pullDown(page, 200, 200)
+  await expect.poll(() => asked.length).toBe(before + 1)
+  expect(asked.at(-1)).toBe('anmo:1')
+
+  // The row layout, then a therapist.
+  await home.getByRole('button', { name: '切换列表样式' }).click()
+  await expect.poll(() => home.locator('.teacher-row').count()).toBeGreaterThan(0)
+  await home.locator('.teacher-row').first().click()
+  const teacher = shown(page, 'pages/teacher-detail/teacher-detail')
+  await expect.poll(() => teacher.isVisible()).toBe(true)
+  expect((await top(page))?.query).toMatchObject({ serviceType: 'anmo' })
+  const teacherId = (await top(page))?.query.teacherId
+  await expect.poll(() => teacher.locator('.serve-row').count()).toBeGreaterThan(0)
+  await teacher.locator('.serve-row').first().click()
+  const detail = shown(page, 'pages/project-detail/project-detail')
+  await expect.poll(() => detail.isVisible()).toBe(true)
+  const options = detail.getByRole('listbox', { name: '服务规格' }).getByRole('option')
+  await expect.poll(() => options.count()).toBeGreaterThan(1)
+  await options.nth(1).click()
+  await detail.getByRole('button', { name: '立即下单' }).click()
+  await expect.poll(async () => (await top(page))?.path).toBe('pages/order-confirm/order-confirm')
+  const query = (await top(page))?.query
+  expect(query).toMatchObject({ teacherId, serviceType: 'anmo', specification: '[0,1]' })
+  expect(query?.serviceId).toBeTruthy()
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('city switching is enabled by ten quick taps on the guarantees and reloads the home lists', async () => {
+  const phone = await openPhone(browser, { geolocation: BEIJING })
+  const { page } = phone
+  // An operator who has not opened city switching.
+  await page.route('**/api/user/index/get-system-setting**', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { allowSwitchCity: boolean } }
+    body.data.allowSwitchCity = false
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/api/user/index/roll-recommend')) asked.push(u.searchParams.get('city') ?? '')
+  })
+  await page.goto(CLIENT_URL)
+  const home = shown(page, 'pages/index/index')
+  await expect
+    .poll(() => home.locator('.my-navbar__left-text').textContent(), { timeout: 15000 })
+    .toBe('北京市')
+  await home.locator('.my-navbar__left').click()
+  await expect.poll(() => page.getByText('暂不支持切换城市').isVisible()).toBe(true)
+
+  const guarantee = home.getByRole('button', { name: '全场保障' })
+  for (let i = 0; i < 10; i++) await guarantee.click()
+  await expect.poll(() => page.getByText('切换城市功能已开启').isVisible()).toBe(true)
+
+  await home.locator('.my-navbar__left').click()
+  const picker = shown(page, 'pages/choosecity/choosecity')
+  await expect.poll(() => picker.isVisible()).toBe(true)
+  await expect.poll(() => picker.getByRole('button', { name: '最近' }).isVisible()).toBe(true)
+  await picker.getByRole('searchbox', { name: '搜索城市' }).fill('sh')
+  await picker.getByRole('button', { name: '上海', exact: true }).click()
+  await expect.poll(() => home.isVisible()).toBe(true)
+  await expect.poll(() => home.locator('.my-navbar__left-text').textContent()).toBe('上海市')
+  await expect.poll(() => asked.at(-1)).toBe('上海市')
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

@@ -1,0 +1,200 @@
+// Membership, real-name verification and the merchant application in real Chromium against the
+// sandbox. A customer registered for this run (SMS code through the sandbox) buys the membership
+// through the payment sheet, verifies the identity on the sandbox's Alipay page and comes back
+// verified, then applies as a merchant.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { SandboxCodes } from '../src/api/sandbox'
+import { CLIENT_URL, PROD_API, launch, openPhone, type PhonePage } from './browser'
+import { navigate, useSession, type Session } from './session'
+
+const DEVICE = 'e2e-membership'
+const VALID_ID = '11010519491231002X'
+
+let browser: Browser
+let session: Session
+beforeAll(async () => {
+  browser = await launch()
+  session = await registerCustomer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const res = await fetch(PROD_API + path, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', deviceId: DEVICE, token: '' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const env = (await res.json()) as Envelope<T>
+  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
+  return env.data
+}
+
+async function codes(): Promise<SandboxCodes> {
+  const res = await fetch(`${PROD_API}/sandbox/codes`)
+  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
+  return 'data' in body ? body.data : body
+}
+
+/** A new customer: no member, not verified (the seeded customers stay as other journeys expect). */
+async function registerCustomer(): Promise<Session> {
+  const phone = '136' + String(Date.now() % 100000000).padStart(8, '0')
+  await api('/api/public/smscode/create-code')
+  const image = (await codes()).imageCodes.filter((c) => c.deviceId === DEVICE && !c.used).at(-1)?.code
+  await api('/api/public/smscode/sendsmscode', { method: 'POST', body: { phone, bizType: 2, code: image } })
+  const sms = (await codes()).smsCodes.filter((c) => c.phone === phone && !c.used).at(-1)?.code
+  const d = await api<{ token: string; id: string | number; nickname: string; photo: string; phone: string }>(
+    '/api/basic/widthdraw/phoneLogin',
+    { method: 'POST', body: { phone, loginType: 2, secret: sms, channel: 'e2e' } },
+  )
+  return {
+    token: d.token,
+    userInfo: { userId: String(d.id), nickName: d.nickname, token: d.token, photo: d.photo, phone: d.phone },
+  }
+}
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+async function visible(page: Page, path: string) {
+  await expect.poll(() => onPage(page, path).isVisible()).toBe(true)
+}
+
+async function toastShown(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
+}
+
+async function start(): Promise<PhonePage> {
+  const phone = await openPhone(browser)
+  await useSession(phone.page, session)
+  phone.page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
+  await phone.page.goto(CLIENT_URL)
+  await visible(phone.page, 'pages/index/index')
+  return phone
+}
+
+/** The customer switches away (to the payment app) and back: the host hides and shows the page. */
+async function backFromAnotherApp(page: Page) {
+  await page.evaluate(() => {
+    const set = (v: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}
+
+it('buys the membership through the payment sheet and then offers the renewal with the expiry', async () => {
+  const phone = await start()
+  const { page } = phone
+  await navigate(page, 'push', '/pages/vip/vip')
+  await visible(page, 'pages/vip/vip')
+  const vip = onPage(page, 'pages/vip/vip')
+  await page.waitForTimeout(2000)
+  console.log('DEBUG', await vip.innerHTML(), await page.evaluate(() => { const st = (window as any).__sandbox.client.stack; return JSON.stringify(st.pages.map((p: any) => [p.path, !!p.model, p.alive])) }))
+  await expect.poll(() => vip.getByText('298', { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => vip.getByRole('button', { name: '开通', exact: true }).isVisible()).toBe(true)
+
+  await vip.getByRole('button', { name: '立即开通' }).click()
+  const ask = page
+    .locator('.van-dialog')
+    .filter({ hasText: 'VIP金额金额为298元，购买后不能退款，是否继续付款' })
+  await ask.getByRole('button', { name: '是' }).click()
+  const sheet = page.locator('.van-popup').filter({ hasText: '支付方式' })
+  await expect.poll(() => sheet.isVisible()).toBe(true)
+  await sheet.getByText('支付宝', { exact: true }).click()
+  await sheet.getByRole('button', { name: '立即支付' }).click()
+
+  const pay = page.getByRole('dialog', { name: '沙盒支付' })
+  await expect.poll(() => pay.getByText('支付宝', { exact: true }).isVisible()).toBe(true)
+  await pay.getByRole('button', { name: '模拟支付成功' }).click()
+  await toastShown(page, '支付成功')
+
+  await backFromAnotherApp(page)
+  await expect.poll(() => sheet.isVisible()).toBe(false)
+  await expect.poll(() => vip.getByRole('button', { name: '去续费', exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => vip.getByRole('button', { name: '立即续费' }).isVisible()).toBe(true)
+  const expiry = (await vip.locator('.vip-card__expiry').textContent()) ?? ''
+  expect(expiry).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}到期$/)
+  expect(new Date(expiry.slice(0, 10)).getTime()).toBeGreaterThan(Date.now() + 300 * 86400000)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('verifies the identity on the verification page and comes back verified', async () => {
+  const phone = await start()
+  const { page } = phone
+  await navigate(page, 'push', '/pages/authentication/authentication')
+  await visible(page, 'pages/authentication/authentication')
+  const auth = onPage(page, 'pages/authentication/authentication')
+  const field = (label: string) => auth.locator('.van-field').filter({ hasText: label }).locator('input')
+  await expect.poll(() => field('姓名').isEditable()).toBe(true)
+
+  // An invalid form is refused first.
+  await auth.getByRole('button', { name: '立即认证' }).click()
+  await toastShown(page, '校验失败')
+
+  await field('姓名').fill('张三')
+  await field('身份证号').fill(VALID_ID)
+  await field('支付宝账号').fill('zhangsan@example.com')
+  await auth.getByRole('button', { name: '立即认证' }).click()
+  const modal = page.getByRole('alertdialog', {
+    name: '我们将收集你的真实名、身份证、支付宝账号等进行实名验证！',
+  })
+  await modal.getByRole('button', { name: '确定' }).click()
+
+  // No Alipay client in a browser: the page offers the browser instead.
+  const fallback = page
+    .locator('.van-dialog')
+    .filter({ hasText: '本机未检测到对应客户端，是否打开浏览器访问页面？' })
+  await fallback.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL((u) => u.pathname.endsWith('/oauth2/publicAppAuthorize.htm'))
+  expect(await page.getByText('支付宝身份验证（模拟）').first().isVisible()).toBe(true)
+  await page.getByRole('button', { name: '同意授权（验证通过）' }).click()
+
+  await page.waitForURL((u) => u.href.startsWith(CLIENT_URL))
+  await visible(page, 'pages/authentication/authentication')
+  const back = onPage(page, 'pages/authentication/authentication')
+  await toastShown(page, '验证成功')
+  await expect.poll(() => back.getByRole('button', { name: '认证完成' }).isVisible()).toBe(true)
+  const name = back.locator('.van-field').filter({ hasText: '姓名' }).locator('input')
+  expect(await name.inputValue()).toBe('张三')
+  expect(await name.isEditable()).toBe(false)
+  await back.getByRole('button', { name: '认证完成' }).click()
+  await toastShown(page, '你已完成认证，无须重复认证！')
+  expect(await page.evaluate(() => localStorage.getItem('lq:authCertId'))).toBeNull()
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('applies as a merchant once verified', async () => {
+  const phone = await start()
+  const { page } = phone
+  await navigate(page, 'push', '/pages/merchantEnter/merchantEnter')
+  await visible(page, 'pages/merchantEnter/merchantEnter')
+  const form = onPage(page, 'pages/merchantEnter/merchantEnter')
+  await expect.poll(() => form.getByText('已认证', { exact: true }).isVisible()).toBe(true)
+  await form.getByPlaceholder('请输入姓名').fill('张三')
+  await form.getByPlaceholder('请输入联系手机号').fill('12912345678')
+  await form.getByPlaceholder('请输入经营城市').fill('杭州')
+  await form.locator('textarea').fill('有十名技师，入驻过两个平台')
+  await form.getByRole('button', { name: '确认申请' }).click()
+  await toastShown(page, '请输入合法手机号')
+
+  await form.getByPlaceholder('请输入联系手机号').fill('13912345678')
+  await page.waitForTimeout(1100)
+  await form.getByRole('button', { name: '确认申请' }).click()
+  await toastShown(page, '提交成功，等待审核...')
+  await visible(page, 'pages/index/index')
+  expect(await onPage(page, 'pages/merchantEnter/merchantEnter').count()).toBe(0)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

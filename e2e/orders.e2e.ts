@@ -1,0 +1,181 @@
+// Following orders in the browser against the sandbox: an order placed and accepted from the
+// operator console shows under 待服务; the customer confirms the therapist's arrival, the service
+// countdown runs out (the phone's clock moved on), "结束服务" after its three-second wait
+// completes it; a refund request moves another order to 退款中 and "取消退款" withdraws it.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import type { OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
+import { encodeQuery } from '../src/api'
+import type { ConsoleOrder } from '../src/api/sandbox'
+import { DEFAULT_POINT } from '../server/geo'
+import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
+import { apiLogin, useSession, type Session } from './session'
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+let browser: Browser
+let session: Session
+beforeAll(async () => {
+  browser = await launch()
+  session = await apiLogin()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}): Promise<T> {
+  const body = { ...data, channel: 'web' }
+  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-orders', token: session.token },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  })
+  const env = (await res.json()) as Envelope<T>
+  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
+  return env.data
+}
+
+/** Places and pays an order of the first nearby therapist's first service; it awaits acceptance. */
+async function placePaidOrder(): Promise<{ id: string; orderNo: string; minutes: number }> {
+  const [teacher] = await api<TeacherSummary[]>('GET', '/api/user/index/get-nearby-teacher-list', {
+    page: 1,
+    limit: 10,
+    location: DEFAULT_POINT,
+    serviceType: 'anmo',
+  })
+  const detail = await api<TeacherDetail>('GET', '/api/user/index/get-teacher-detail', {
+    teacherId: teacher!.id,
+    location: DEFAULT_POINT,
+    serviceType: 'anmo',
+  })
+  const service = detail.serviceProjectList[0]!
+  const slots = await api<TimeSlot[]>('GET', '/api/technician/info/get-teacher-service-time-list', {
+    teacherId: teacher!.id,
+  })
+  const pay = await api<PaymentReply>('POST', '/api/user/pay/place-an-ordinary-order', {
+    serviceId: service.id,
+    province: '北京市',
+    city: '北京市',
+    district: '东城区',
+    detailAddress: '北京市东城区东长安街1号',
+    coordinates: DEFAULT_POINT,
+    selectServiceTime: slots[slots.length - 1]!.selectServiceTime,
+    couponId: '',
+    payType: 'AliPay',
+  })
+  await api('POST', '/sandbox/pay/complete', { orderInfo: pay.aliAppPayBody })
+  const order = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: pay.orderId })
+  expect(order.status).toBe(2)
+  return { id: String(pay.orderId), orderNo: order.orderNo, minutes: order.currentServiceTime }
+}
+
+const consoleAct = (id: string, action: string) =>
+  api<ConsoleOrder>('POST', `/sandbox/orders/${id}/${action}`)
+
+const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const ordersTab = (page: Page) => shown(page, 'pages/order/order')
+/** The row of an order in the list of the shown tab (the other tabs' lists stay beside it). */
+const rowOf = (page: Page, orderNo: string): Locator =>
+  ordersTab(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-row', {
+    hasText: orderNo,
+  })
+
+async function openOrderTab(page: Page, tab: string) {
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .or(page.locator('.van-tabbar'))
+    .getByText('订单', { exact: true })
+    .click()
+  await expect.poll(() => ordersTab(page).isVisible()).toBe(true)
+  await ordersTab(page).getByRole('tab', { name: tab }).click()
+}
+
+async function confirmDialog(page: Page, button: string) {
+  const dialog = page.locator('.van-dialog')
+  await expect.poll(() => dialog.isVisible()).toBe(true)
+  await dialog.getByRole('button', { name: button }).click()
+}
+
+it('an accepted order is served: arrival, countdown, end of service', async () => {
+  const order = await placePaidOrder()
+  expect((await consoleAct(order.id, 'accept')).status).toBe(3)
+
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await page.clock.install()
+  await useSession(page, session)
+  await page.goto(CLIENT_URL)
+  await openOrderTab(page, '待服务')
+
+  const row = rowOf(page, order.orderNo)
+  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(await row.locator('.order-row__status').textContent()).toBe('待服务')
+  expect(await row.getByRole('button', { name: '结束服务' }).count()).toBe(0)
+
+  await row.getByRole('button', { name: '技师到达' }).click()
+  await confirmDialog(page, '是')
+  await expect.poll(() => row.getByText('服务结束倒计时：').isVisible()).toBe(true)
+  expect(await row.getByRole('timer').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+  expect(await row.getByRole('button', { name: '技师到达' }).count()).toBe(0)
+
+  // The service time runs out on the phone's clock: 结束服务 comes without a reload.
+  await page.clock.fastForward(order.minutes * 60_000 + 2000)
+  const end = row.getByRole('button', { name: '结束服务' })
+  await expect.poll(() => end.isVisible()).toBe(true)
+  expect(await row.getByText('服务结束倒计时：').count()).toBe(0)
+
+  await end.click()
+  const popup = page.locator('.lq-modal')
+  await expect.poll(() => popup.isVisible()).toBe(true)
+  expect(await popup.getByRole('button', { name: '3秒后确认' }).isVisible()).toBe(true)
+  await popup.getByRole('button', { name: '3秒后确认' }).click() // not yet
+  await page.clock.runFor(3000)
+  await popup.getByRole('button', { name: '确认', exact: true }).click()
+  await expect.poll(() => page.getByText('结束订单成功').isVisible()).toBe(true)
+  await expect.poll(() => row.count()).toBe(0)
+
+  const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })
+  expect(after.status).toBe(5)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('a refund request moves an order to 退款中 and 取消退款 withdraws it', async () => {
+  const order = await placePaidOrder()
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await useSession(page, session)
+  await page.goto(CLIENT_URL)
+  await openOrderTab(page, '待接单')
+
+  const row = rowOf(page, order.orderNo)
+  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+  await row.getByRole('button', { name: '取消订单' }).click()
+
+  const refund = shown(page, 'pages/order/cancelOrder')
+  await expect.poll(() => refund.isVisible()).toBe(true)
+  await refund.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.getByText('请选择取消原因').isVisible()).toBe(true)
+  await refund.getByRole('textbox').fill('行程有变，改天再约')
+  await refund.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true)
+  await expect.poll(() => ordersTab(page).isVisible()).toBe(true)
+
+  await ordersTab(page).getByRole('tab', { name: '全部' }).click()
+  const all = rowOf(page, order.orderNo)
+  await expect.poll(() => all.locator('.order-row__status').textContent(), { timeout: 10_000 }).toBe('退款中')
+  await all.getByRole('button', { name: '取消退款' }).click()
+  await confirmDialog(page, '确定')
+  await expect.poll(() => page.getByText('取消退款成功').isVisible()).toBe(true)
+  await expect.poll(() => all.locator('.order-row__status').textContent()).toBe('待接单')
+
+  const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })
+  expect(after.status).toBe(2)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

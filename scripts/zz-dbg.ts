@@ -1,0 +1,16 @@
+import { launch } from '/work/main/e2e/browser'
+import { serveStatic } from '/work/main/scripts/serve'
+const server = await serveStatic('/work/main/dist-e2e', 19555)
+const b = await launch()
+const p = await b.newPage()
+p.on('console', (m) => console.log('C', m.type(), m.text().slice(0, 300)))
+p.on('pageerror', (e) => console.log('PE', e.message))
+await p.goto('http://127.0.0.1:19555/')
+await p.waitForTimeout(3000)
+console.log(await p.evaluate(() => { const s = (window as any).__sandbox.client.stack; const t = s.top(); return JSON.stringify({ path: t?.path, model: !!t?.model, keys: t?.model ? Object.keys(t.model).slice(0,8) : null }) }))
+console.log((await p.locator('[data-page="pages/index/index"]').innerHTML()).slice(0, 300))
+await p.evaluate(() => (window as any).__sandbox.client.services.mRouter.push({ route: '/pages/serve/serve?serviceType=anmo&type=x' }))
+await p.waitForTimeout(1500)
+console.log((await p.locator('[data-page="pages/serve/serve"]').innerHTML()).slice(0, 300))
+console.log(await p.evaluate(async () => { try { const m = await import(document.querySelector('script[type=module]')!.getAttribute('src')!); return 'ok' } catch (e) { return String(e) } }))
+await b.close(); server.close()
