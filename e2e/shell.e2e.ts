@@ -34,6 +34,10 @@ it('opens on the home tab, switches the four tabs and follows the back gesture',
     ).__sandbox.client.services.mRouter.push({ route: '/pages/set/regards' }),
   )
   await expect.poll(() => page.locator('[data-page="pages/set/regards"]').isVisible()).toBe(true)
+  // The page's own view is rendered once its model has arrived, not just the title bar.
+  await expect
+    .poll(() => page.locator('[data-page="pages/set/regards"] > :not(.lq-system-bar)').count())
+    .toBeGreaterThan(0)
   await page.goBack()
   await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
   expect(await page.locator('[data-page="pages/set/regards"]').count()).toBe(0)

@@ -256,7 +256,8 @@ export class PageStack {
 
   private create(route: string, row: PageRow): PageInstance {
     const { query } = parseRoute(route)
-    const page: PageInstance = {
+    // Reactive, so that views see the model when it arrives.
+    const page: PageInstance = shallowReactive({
       id: this.nextId++,
       path: row.path,
       route: route.startsWith('/') ? route : '/' + route,
@@ -267,7 +268,7 @@ export class PageStack {
       alive: true,
       shown: false,
       loaded: Promise.resolve(),
-    }
+    })
     const loading = this.opts
       .createModel(page)
       .then((model) => {
