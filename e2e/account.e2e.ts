@@ -221,6 +221,9 @@ it('renders a hostile privacy notice without its script, handlers or javascript:
   await page.waitForTimeout(200)
   expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
   await expect.poll(() => page.title()).toBe('隐私政策')
-  expect(phone.problems).toEqual([])
+  // Chromium reports the handler of the hostile picture while DOMPurify parses it in its inert
+  // document (nothing runs there, see __owned above); any other problem fails the journey.
+  const inertParse = (p: string) => /inline event handler|script-src-attr inline/.test(p)
+  expect(phone.problems.filter((p) => !inertParse(p))).toEqual([])
   await phone.close()
 })
