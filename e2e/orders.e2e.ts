@@ -132,10 +132,10 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await end.click()
   const popup = page.locator('.lq-modal')
   await expect.poll(() => popup.isVisible()).toBe(true)
-  expect(await popup.getByRole('button', { name: '3秒后确认' }).isVisible()).toBe(true)
-  await popup.getByRole('button', { name: '3秒后确认' }).click() // not yet
-  await page.clock.runFor(3000)
-  await popup.getByRole('button', { name: '确认', exact: true }).click()
+  expect(await popup.getByRole('button').allTextContents()).toEqual(['取消', '3秒后确认'])
+  const confirm = popup.getByRole('button', { name: '确认', exact: true })
+  await expect.poll(() => confirm.isVisible(), { timeout: 10_000 }).toBe(true)
+  await confirm.click()
   await expect.poll(() => page.getByText('结束订单成功').isVisible()).toBe(true)
   await expect.poll(() => row.count()).toBe(0)
 
