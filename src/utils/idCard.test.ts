@@ -9,7 +9,11 @@ describe('resident identity card number', () => {
     ['lower-case x', '11010519491231002x', true],
     ['a valid number with a digit check', withCheck('44030619900101123'), true],
     ['wrong check character', '110105194912310021', false],
-    ['X where a digit belongs', '11010519491231002' + (idCheckCharacter('11010519491231002') === 'X' ? '0' : 'X'), false],
+    [
+      'X where a digit belongs',
+      '11010519491231002' + (idCheckCharacter('11010519491231002') === 'X' ? '0' : 'X'),
+      false,
+    ],
     ['bad birth date (31 February)', withCheck('11010519900231123'), false],
     ['birth date in the future', withCheck('11010520991231123'), false],
     ['unknown province', withCheck('99010519900101123'), false],
