@@ -74,7 +74,6 @@ async function toastShown(page: Page, text: string) {
 async function start(): Promise<PhonePage> {
   const phone = await openPhone(browser)
   await useSession(phone.page, session)
-  phone.page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
   await phone.page.goto(CLIENT_URL)
   await visible(phone.page, 'pages/index/index')
   return phone
@@ -95,11 +94,11 @@ async function backFromAnotherApp(page: Page) {
 it('buys the membership through the payment sheet and then offers the renewal with the expiry', async () => {
   const phone = await start()
   const { page } = phone
+  // The main button pulses; without motion it holds still for the click.
+  await page.emulateMedia({ reducedMotion: 'reduce' })
   await navigate(page, 'push', '/pages/vip/vip')
   await visible(page, 'pages/vip/vip')
   const vip = onPage(page, 'pages/vip/vip')
-  await page.waitForTimeout(2000)
-  console.log('DEBUG', await vip.innerHTML(), await page.evaluate(() => { const st = (window as any).__sandbox.client.stack; return JSON.stringify(st.pages.map((p: any) => [p.path, !!p.model, p.alive])) }))
   await expect.poll(() => vip.getByText('298', { exact: true }).isVisible()).toBe(true)
   await expect.poll(() => vip.getByRole('button', { name: '开通', exact: true }).isVisible()).toBe(true)
 
@@ -155,12 +154,16 @@ it('verifies the identity on the verification page and comes back verified', asy
   const fallback = page
     .locator('.van-dialog')
     .filter({ hasText: '本机未检测到对应客户端，是否打开浏览器访问页面？' })
+  const left = phone.problems.length
   await fallback.getByRole('button', { name: '确定' }).click()
   await page.waitForURL((u) => u.pathname.endsWith('/oauth2/publicAppAuthorize.htm'))
   expect(await page.getByText('支付宝身份验证（模拟）').first().isVisible()).toBe(true)
   await page.getByRole('button', { name: '同意授权（验证通过）' }).click()
 
   await page.waitForURL((u) => u.href.startsWith(CLIENT_URL))
+  // The sandbox's own pages have no /favicon.ico; the browser's request for it fails there.
+  const away = phone.problems.splice(left)
+  expect(away.every((p) => p.includes('status of 404'))).toBe(true)
   await visible(page, 'pages/authentication/authentication')
   const back = onPage(page, 'pages/authentication/authentication')
   await toastShown(page, '验证成功')
