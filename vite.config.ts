@@ -14,6 +14,12 @@ export default defineConfig({
     // Vant components are imported per component, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
+  // Every component is written with setup(); the options API is not shipped.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 8080, host: '127.0.0.1' },
   preview: { port: 8080 },

@@ -14,7 +14,7 @@ it('opens on the home tab, switches the four tabs and follows the back gesture',
   const phone = await openPhone(browser)
   const { page } = phone
   await page.goto(CLIENT_URL)
-  const tabbar = page.getByRole('navigation', { name: '主导航' }).or(page.locator('.van-tabbar'))
+  const tabbar = page.getByRole('navigation', { name: '主导航' })
   await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
   for (const [text, path] of [
     ['订单', 'pages/order/order'],

@@ -11,6 +11,7 @@ import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
 import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
+import { preloadFeedback } from './platform/web/vantFeedback'
 
 const historySync = createHistorySync()
 let baseUrl = () => ''
@@ -57,6 +58,13 @@ if (launchText) {
     client.stack.appShow()
   })
 }
+
+// Toasts arrive in a chunk of their own, fetched once the start page has settled.
+const idle = (fn: () => void): void => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 })
+  else setTimeout(fn, 1500)
+}
+idle(preloadFeedback)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') {
