@@ -5,69 +5,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { ConsoleOrder } from '../src/api/sandbox'
 import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
+import { apiLogin, navigate, useSession } from './session'
 
 const CHENGDU = { longitude: 104.0818, latitude: 30.66106 }
-const CUSTOMER = { phone: '13800138000', password: process.env.SANDBOX_SEED_PASSWORD ?? 'lanqi2024' }
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-async function api<T>(
-  path: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
-): Promise<T> {
-  const res = await fetch(PROD_API + path, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-ordering', token: init.token ?? '' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const env = (await res.json()) as Envelope<T>
+async function api<T>(path: string, token = ''): Promise<T> {
+  const res = await fetch(PROD_API + path, { headers: { deviceId: 'e2e-ordering', token } })
+  const env = (await res.json()) as { code: number; message: string; data: T }
   if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
   return env.data
-}
-
-type ClientHandle = {
-  __sandbox: {
-    client: {
-      services: {
-        mRouter: { push(r: { route: string }): void }
-        tokenStore: { setToken(t: string): void }
-        store: { user: { login(u: Record<string, string>): void } }
-      }
-    }
-  }
-}
-
-async function signIn(page: Page) {
-  const r = await api<{ token: string; id: string; nickname: string; photo: string; phone: string }>(
-    '/api/basic/widthdraw/phoneLogin',
-    {
-      method: 'POST',
-      body: { phone: CUSTOMER.phone, loginType: 1, secret: CUSTOMER.password, channel: 'e2e' },
-    },
-  )
-  await page.evaluate((u) => {
-    const s = (window as unknown as ClientHandle).__sandbox.client.services
-    s.tokenStore.setToken(u.token)
-    s.store.user.login({
-      userId: String(u.id),
-      nickName: u.nickname,
-      token: u.token,
-      photo: u.photo,
-      phone: u.phone,
-    })
-  }, r)
-  return r.token
-}
-
-async function push(page: Page, route: string) {
-  await page.evaluate(
-    (r) => (window as unknown as ClientHandle).__sandbox.client.services.mRouter.push({ route: r }),
-    route,
-  )
 }
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -100,27 +45,47 @@ afterAll(async () => {
 it('orders a service as a member: slot, address, coupon, a cancelled then a successful payment', async () => {
   const phone = await openPhone(browser, { geolocation: CHENGDU })
   const { page } = phone
+  const session = await apiLogin()
+  const token = session.token
+  await useSession(page, session)
+  // The phone's position as the home page persists it.
+  await page.addInitScript((p) => {
+    if (localStorage.getItem('lq:location')) return
+    localStorage.setItem('lq:location', JSON.stringify({ longitude: p.longitude, latitude: p.latitude }))
+    localStorage.setItem(
+      'lq:mapInfo',
+      JSON.stringify({
+        province: '四川省',
+        city: '成都市',
+        district: '锦江区',
+        detailAddress: '四川省成都市锦江区红星路三段1号',
+        coordinates: [p.longitude, p.latitude],
+        longitude: p.longitude,
+        latitude: p.latitude,
+      }),
+    )
+  }, CHENGDU)
   await page.goto(CLIENT_URL)
   await expect.poll(() => onPage(page, 'pages/index/index').isVisible()).toBe(true)
-  const token = await signIn(page)
 
   const location = `${CHENGDU.longitude},${CHENGDU.latitude}`
   const teachers = await api<Array<{ id: string }>>(
     `/api/user/index/get-nearby-teacher-list?page=1&limit=10&serviceType=anmo&location=${location}`,
-    { token },
+    token,
   )
   const teacherId = teachers[0]?.id
   expect(teacherId).toBeTruthy()
   const detail = await api<{ serviceProjectList: Array<{ id: string }> }>(
     `/api/user/index/get-teacher-detail?teacherId=${teacherId}&serviceType=anmo&location=${location}`,
-    { token },
+    token,
   )
   const serviceId = detail.serviceProjectList[0]?.id
   expect(serviceId).toBeTruthy()
 
   // The service detail opens order confirmation.
-  await push(
+  await navigate(
     page,
+    'push',
     `/pages/project-detail/project-detail?serviceId=${serviceId}&teacherId=${teacherId}&serviceType=anmo`,
   )
   await onPage(page, 'pages/project-detail/project-detail').getByText('立即下单', { exact: true }).click()
@@ -143,7 +108,7 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   const picker = page.getByRole('dialog', { name: '选择位置' })
   await picker.getByPlaceholder('搜索地点').fill('春熙路')
   await picker.getByPlaceholder('搜索地点').press('Enter')
-  const result = picker.locator('.van-cell').first()
+  const result = picker.locator('.van-cell--clickable').first()
   await result.waitFor()
   const pickedAddress = ((await result.locator('.van-cell__label').textContent()) ?? '').trim()
   await result.click()

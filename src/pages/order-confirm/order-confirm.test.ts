@@ -135,6 +135,24 @@ describe('slots and fares', () => {
     expect(m.getTimeList.map((s) => s.selectTime)).toEqual(['09:00-10:00', '23:00-00:00'])
   })
 
+  it('groups the slots by day, keeping the index of each slot for the choice', async () => {
+    const nextDay = {
+      ...slot('09:00'),
+      time: slot('09:00').time + 86400000,
+      selectServiceTime: '2024-06-01 09:00',
+    }
+    const t = bootClient()
+    t.host.reply(
+      '/api/technician/info/get-teacher-service-time-list',
+      ok([slot('22:00'), slot('23:00'), nextDay]),
+    )
+    const m = await t.open<OrderConfirmModel>(ROUTE)
+    expect(m.slotDays.map((d) => [d.day, d.slots.map((s) => s.index)])).toEqual([
+      ['05-31', [0, 1]],
+      ['06-01', [2]],
+    ])
+  })
+
   it('a slot choice refreshes the fare with its hour at the order address and closes the sheet', async () => {
     const { t, m } = await openConfirm()
     m.openTimes()

@@ -18,6 +18,11 @@ export interface LabelledSlot extends TimeSlot {
   selectTime: string
 }
 
+export interface SlotDay {
+  day: string
+  slots: Array<{ slot: LabelledSlot; index: number }>
+}
+
 export interface CouponChoice {
   couponId: string | number
   couponMoney: number
@@ -73,6 +78,17 @@ const page = definePage((ctx) => {
     serveName: '',
     /** The title bar has its gradient (the page has been scrolled). */
     bgColor: false,
+    /** The slots by local day ("05-31"), so equal hours of two days can be told apart. */
+    slotDays: computed((): SlotDay[] => {
+      const days: SlotDay[] = []
+      state.getTimeList.forEach((slot, index) => {
+        const day = helpr.formatDate(slot.time).slice(5, 10)
+        const last = days[days.length - 1]
+        if (last && last.day === day) last.slots.push({ slot, index })
+        else days.push({ day, slots: [{ slot, index }] })
+      })
+      return days
+    }),
     /** The fare row: 0 as it is, any other fare with the currency sign. */
     fareText: computed((): string => (Number(state.carFare) === 0 ? '0' : `￥${state.carFare}`)),
     get noClick() {
