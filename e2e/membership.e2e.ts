@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
+import { DEFAULT_POINT } from '../server/geo'
 import { CLIENT_URL, PROD_API, launch, openPhone, type PhonePage } from './browser'
 import { navigate, useSession, type Session } from './session'
 
@@ -79,6 +80,48 @@ async function start(): Promise<PhonePage> {
   return phone
 }
 
+type Services = {
+  platform: { storage: { set(k: string, v: unknown): void } }
+  H: { get<T>(p: string, d?: Record<string, unknown>): Promise<T> }
+}
+
+/** The first therapist near the default point (the position stored as the home page would). */
+async function nearbyTeacher(page: Page): Promise<string> {
+  return page.evaluate(async (at) => {
+    const s = (window as unknown as { __sandbox: { client: { services: Services } } }).__sandbox.client
+      .services
+    s.platform.storage.set('location', { longitude: at[0], latitude: at[1] })
+    const list = await s.H.get<Array<{ id: string }>>('/api/user/index/get-nearby-teacher-list', {
+      page: 1,
+      limit: 10,
+      location: at,
+      serviceType: 'anmo',
+    })
+    return String(list[0]!.id)
+  }, DEFAULT_POINT)
+}
+
+/** Opens the therapist's page and taps the third photo: a non-member is offered the membership
+ * (answered "以后再说"), a member sees the photo. Returns whether the offer came. */
+async function thirdPhotoOffersMembership(page: Page, teacherId: string): Promise<boolean> {
+  await navigate(page, 'push', `/pages/teacher-detail/teacher-detail?serviceType=anmo&teacherId=${teacherId}`)
+  const view = onPage(page, 'pages/teacher-detail/teacher-detail')
+  await expect.poll(() => view.locator('.td__tile').count()).toBeGreaterThan(2)
+  // The membership state arrives with the profile reply of this showing.
+  await page.waitForLoadState('networkidle')
+  await view.locator('.td__tile').nth(2).click()
+  const offer = page.locator('.van-dialog').filter({ hasText: '开通会员后才能查看哦，前去开通' })
+  const preview = page.locator('.van-image-preview')
+  await expect.poll(async () => (await offer.isVisible()) || (await preview.isVisible())).toBe(true)
+  const offered = await offer.isVisible()
+  if (offered) await offer.getByRole('button', { name: '以后再说' }).click()
+  else await preview.tap()
+  await expect.poll(async () => (await offer.isVisible()) || (await preview.isVisible())).toBe(false)
+  await page.goBack()
+  await expect.poll(() => view.count()).toBe(0)
+  return offered
+}
+
 /** The customer switches away (to the payment app) and back: the host hides and shows the page. */
 async function backFromAnotherApp(page: Page) {
   await page.evaluate(() => {
@@ -96,6 +139,8 @@ it('buys the membership through the payment sheet and then offers the renewal wi
   const { page } = phone
   // The main button pulses; without motion it holds still for the click.
   await page.emulateMedia({ reducedMotion: 'reduce' })
+  const teacherId = await nearbyTeacher(page)
+  expect(await thirdPhotoOffersMembership(page, teacherId)).toBe(true)
   await navigate(page, 'push', '/pages/vip/vip')
   await visible(page, 'pages/vip/vip')
   const vip = onPage(page, 'pages/vip/vip')
@@ -124,6 +169,10 @@ it('buys the membership through the payment sheet and then offers the renewal wi
   const expiry = (await vip.locator('.vip-card__expiry').textContent()) ?? ''
   expect(expiry).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}到期$/)
   expect(new Date(expiry.slice(0, 10)).getTime()).toBeGreaterThan(Date.now() + 300 * 86400000)
+  // Every photo of a therapist is open to the member now.
+  await page.goBack()
+  await visible(page, 'pages/index/index')
+  expect(await thirdPhotoOffersMembership(page, teacherId)).toBe(false)
   expect(phone.problems).toEqual([])
   await phone.close()
 })
