@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { vantIconFont } from './scripts/vite/vantIconFont'
+import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.

@@ -96,7 +96,7 @@ async function measure(browser: Browser, url: string, usable: string): Promise<R
 }
 
 if (
-  sh('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     OUT_DIR: OUT,
     VITE_API_PROD: `http://127.0.0.1:${API}`,
     VITE_API_TEST: `http://127.0.0.1:${API + 1}`,

@@ -34,7 +34,7 @@ export function e2ePorts(): { base: number; client: number; prod: number; test: 
 export function buildForE2E(): number {
   const p = e2ePorts()
   const api = process.env.E2E_API_PROD ?? ''
-  return sh('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  return sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     OUT_DIR: p.dist,
     VITE_API_PROD: api,
     VITE_API_TEST: process.env.E2E_API_TEST ?? '',
