@@ -14,6 +14,8 @@ export const KEYS = {
   loginSet: 'loginSet',
   inviterId: 'inviterId',
   redirect_page: 'redirect_page',
+  /** Cities the customer picked recently on the city choice. */
+  cityRecord: 'cityRecord',
 } as const
 
 export interface MapInfo {
