@@ -105,8 +105,9 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     channel,
     timeout: options.timeout ?? NETWORK_TIMEOUT,
     baseUrl() {
+      // Only an address is an override; anything else in the key is damage and counts as absent.
       const override = platform.storage.get(KEYS.urlKey)
-      return typeof override === 'string' && override !== '' ? override : appConfig.baseUrl
+      return typeof override === 'string' && /^https?:\/\/\S+$/i.test(override) ? override : appConfig.baseUrl
     },
     openLogin() {
       if (stack.has('pages/login/login')) return false

@@ -22,6 +22,27 @@ export interface UserDeps {
   switchEnv(n: number): void
 }
 
+const TEXT_FIELDS = ['nickName', 'token', 'photo', 'phone'] as const
+
+/**
+ * A stored `userInfo` record as far as it can be trusted: the customer id as text (from text or
+ * a number), text fields that hold something else left out, other fields kept as stored.
+ * No usable id: undefined.
+ */
+function readableUserInfo(r: Record<string, unknown>): Partial<UserInfo> | undefined {
+  const id = r.userId
+  if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))))
+    return undefined
+  const out: Partial<UserInfo> & Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(r)) {
+    if (k === '__proto__') continue
+    if ((TEXT_FIELDS as readonly string[]).includes(k) && typeof v !== 'string') continue
+    out[k] = v
+  }
+  out.userId = String(id)
+  return out
+}
+
 export function createUserStore(pinia: Pinia, deps: UserDeps) {
   const useUser = defineStore('user', () => {
     const loginStatus = ref(false)
@@ -51,10 +72,15 @@ export function createUserStore(pinia: Pinia, deps: UserDeps) {
         deps.storage.remove(USER_INFO_KEY)
         return
       }
-      const r = record as Partial<UserInfo>
+      const r = readableUserInfo(record as Record<string, unknown>)
+      if (!r) {
+        // A record without a usable customer id is damage too.
+        deps.storage.remove(USER_INFO_KEY)
+        return
+      }
       userInfo.value = r
       token.value = typeof r.token === 'string' ? r.token : null
-      userId.value = r.userId === undefined || r.userId === null ? '' : String(r.userId)
+      userId.value = r.userId ?? ''
       loginStatus.value = true
     }
 
