@@ -216,6 +216,8 @@ it('verifies the identity on the verification page and comes back verified', asy
   await visible(page, 'pages/authentication/authentication')
   const back = onPage(page, 'pages/authentication/authentication')
   await toastShown(page, '验证成功')
+  // The code is used once: a reload of the page does not hand it in again.
+  expect(page.url()).not.toContain('auth_code')
   await expect.poll(() => back.getByRole('button', { name: '认证完成' }).isVisible()).toBe(true)
   const name = back.locator('.van-field').filter({ hasText: '姓名' }).locator('input')
   expect(await name.inputValue()).toBe('张三')
