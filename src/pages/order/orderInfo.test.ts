@@ -62,7 +62,7 @@ describe('what the detail shows', () => {
         couponMoney: 20,
         vipMoney: 15.5,
         lqPayMoney: '3',
-      } as Partial<OrderRecord>),
+      } as unknown as Partial<OrderRecord>),
     )
     expect(m.view.infoLines.map((l) => [l.label, l.value])).toEqual([
       ['服务地址', '北京市朝阳区建国路88号'],
