@@ -1,12 +1,12 @@
 // Web entry: builds the browser host, the client over it, and mounts the shell.
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import 'vant/es/style/base.css'
 import { createClient } from './App'
 import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
-import { sandboxApi } from './platform/web/sheets/state'
+import { sandboxApi, sheets } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
 import { KEYS } from './utils/keys'
@@ -65,6 +65,21 @@ const idle = (fn: () => void): void => {
   else setTimeout(fn, 1500)
 }
 idle(preloadFeedback)
+
+// On a phone, paying switches to the provider's app and back: the client goes to the background
+// while the payment sheet stands for that app, and comes to the front when it closes.
+watch(
+  () => sheets.current?.kind === 'pay',
+  (paying, was) => {
+    if (paying && !was) {
+      client.stack.appHide()
+      client.onHide()
+    } else if (!paying && was) {
+      client.onShow()
+      client.stack.appShow()
+    }
+  },
+)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') {

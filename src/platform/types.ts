@@ -88,6 +88,8 @@ export interface DialogOptions {
   cancelText?: string
   /** Default true. */
   showCancel?: boolean
+  /** Colour of the confirm button (CSS colour). */
+  confirmColor?: string
 }
 
 /** How a dialog ended: a button, or dismissed without either (back gesture). */
@@ -247,8 +249,8 @@ export interface PhoneService {
   shareWeChat(opts: { scene: 'WXSceneSession'; type: 1; summary: string }): Promise<void>
   /** Opens an address in the system browser. */
   openUrl(url: string): void
-  /** Opens another application by link; rejects when no application handles it. */
-  openAppLink(url: string): Promise<void>
+  /** Opens another application by link (on Android optionally that package); rejects when no application handles it. */
+  openAppLink(url: string, androidPackage?: string): Promise<void>
   /** Launch arguments of the last start or return to the foreground (a text, or nothing). */
   launchArgs(): string | undefined
   clearLaunchArgs(): void

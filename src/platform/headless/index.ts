@@ -327,8 +327,8 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
         return Promise.resolve()
       },
       openUrl: (url: string) => record('openUrl', url),
-      openAppLink(url: string) {
-        record('openAppLink', url)
+      openAppLink(url: string, androidPackage?: string) {
+        record('openAppLink', url, androidPackage)
         return control.openAppLink === 'ok' ? Promise.resolve() : Promise.reject(new Error('no app'))
       },
       launchArgs: () => launchArgs,

@@ -194,6 +194,7 @@ export function createWebPlatform(opts: WebHostOptions) {
         confirmText?: string
         cancelText?: string
         showCancel?: boolean
+        confirmColor?: string
       }) {
         return new Promise<DialogResult>((resolve) => {
           void showConfirmDialog({
@@ -202,7 +203,7 @@ export function createWebPlatform(opts: WebHostOptions) {
             confirmButtonText: o.confirmText ?? '确定',
             cancelButtonText: o.cancelText ?? '取消',
             showCancelButton: o.showCancel !== false,
-            confirmButtonColor: '#FD6801',
+            confirmButtonColor: o.confirmColor ?? '#FD6801',
           }).then(
             () => resolve('confirm'),
             (r: unknown) => resolve(r === 'cancel' ? 'cancel' : 'dismiss'),
