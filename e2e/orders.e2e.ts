@@ -123,6 +123,20 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   expect(await row.getByRole('timer').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/)
   expect(await row.getByRole('button', { name: '技师到达' }).count()).toBe(0)
 
+  // The detail shows the same service running, and offers the share sheet.
+  await row.locator('.order-row__main').click()
+  const detail = shown(page, 'pages/order/orderInfo')
+  await expect.poll(() => detail.isVisible()).toBe(true)
+  await expect.poll(() => detail.getByRole('heading', { name: '待服务' }).isVisible()).toBe(true)
+  await expect.poll(() => detail.getByRole('timer').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+  expect(await detail.getByText(order.orderNo).isVisible()).toBe(true)
+  await detail.getByRole('button', { name: '分享' }).click()
+  await expect.poll(() => page.locator('.van-share-sheet').getByText('短信').isVisible()).toBe(true)
+  await page.goBack()
+  await expect.poll(() => ordersTab(page).isVisible()).toBe(true)
+  await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
+  await expect.poll(() => row.getByRole('timer').isVisible()).toBe(true)
+
   // The service time runs out on the phone's clock: 结束服务 comes without a reload.
   await page.clock.fastForward(order.minutes * 60_000 + 2000)
   const end = row.getByRole('button', { name: '结束服务' })
