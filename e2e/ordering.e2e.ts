@@ -15,6 +15,9 @@ async function api<T>(path: string, token = ''): Promise<T> {
   return env.data
 }
 
+/** Long enough for a reply, a page chunk or a toast to come and go. */
+const soon = { timeout: 10000 }
+
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const CONFIRM = 'pages/order-confirm/order-confirm'
 
@@ -30,7 +33,7 @@ async function applyFirstCoupon(page: Page): Promise<number> {
   await first.waitFor()
   const money = Number(((await first.locator('.coupon__money').textContent()) ?? '').replace('¥', ''))
   await first.click()
-  await expect.poll(() => onPage(page, CONFIRM).isVisible()).toBe(true)
+  await expect.poll(() => onPage(page, CONFIRM).isVisible(), soon).toBe(true)
   return money
 }
 
@@ -66,7 +69,7 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
     )
   }, CHENGDU)
   await page.goto(CLIENT_URL)
-  await expect.poll(() => onPage(page, 'pages/index/index').isVisible()).toBe(true)
+  await expect.poll(() => onPage(page, 'pages/index/index').isVisible(), soon).toBe(true)
 
   const location = `${CHENGDU.longitude},${CHENGDU.latitude}`
   const teachers = await api<Array<{ id: string }>>(
@@ -90,8 +93,8 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   )
   await onPage(page, 'pages/project-detail/project-detail').getByText('立即下单', { exact: true }).click()
   const confirm = onPage(page, CONFIRM)
-  await expect.poll(() => confirm.isVisible()).toBe(true)
-  await expect.poll(() => confirm.getByText('优惠券', { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => confirm.isVisible(), soon).toBe(true)
+  await expect.poll(() => confirm.getByText('优惠券', { exact: true }).isVisible(), soon).toBe(true)
 
   // A time slot.
   await confirm.getByText('服务时间', { exact: true }).click()
@@ -101,7 +104,7 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   const label = ((await slotButton.textContent()) ?? '').trim()
   expect(label).toMatch(/^\d\d:\d\d-\d\d:\d\d$/)
   await slotButton.click()
-  await expect.poll(() => sheet.isVisible()).toBe(false)
+  await expect.poll(() => sheet.isVisible(), soon).toBe(false)
 
   // Another address through the map picker.
   await confirm.getByRole('button', { name: '修改' }).click()
@@ -112,20 +115,24 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   await result.waitFor()
   const pickedAddress = ((await result.locator('.van-cell__label').textContent()) ?? '').trim()
   await result.click()
-  await expect.poll(() => confirm.locator('.address__line').textContent()).toContain(pickedAddress)
+  await expect.poll(() => confirm.locator('.address__line').textContent(), soon).toContain(pickedAddress)
 
   // A coupon, then a payment cancelled in the provider's app: the coupon goes.
   const before = await total(page)
   const couponMoney = await applyFirstCoupon(page)
-  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).isVisible()).toBe(true)
-  await expect.poll(() => total(page)).toBeCloseTo(before - couponMoney, 2)
+  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).isVisible(), soon).toBe(true)
+  await expect.poll(() => total(page), soon).toBeCloseTo(before - couponMoney, 2)
 
   await confirm.getByRole('button', { name: '立即支付' }).click()
   const paySheet = page.getByRole('dialog', { name: '沙盒支付' })
   await paySheet.getByText('模拟支付失败').click()
-  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '支付失败' }).isVisible()).toBe(true)
-  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).count()).toBe(0)
-  await expect.poll(() => total(page)).toBeCloseTo(before, 2)
+  const failedToast = page.locator('.van-toast').filter({ hasText: '支付失败' })
+  await expect.poll(() => failedToast.isVisible(), soon).toBe(true)
+  await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).count(), soon).toBe(0)
+  await expect.poll(() => total(page), soon).toBeCloseTo(before, 2)
+
+  // The pay button drops taps for a second after a press, as long as the toast shows.
+  await expect.poll(() => failedToast.isVisible(), soon).toBe(false)
 
   // The coupon again, and this time the payment succeeds.
   await applyFirstCoupon(page)
@@ -133,8 +140,8 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   await confirm.getByRole('button', { name: '立即支付' }).click()
   await paySheet.getByText('模拟支付成功').click()
   const result2 = onPage(page, 'pages/payOk/payOk')
-  await expect.poll(() => result2.isVisible()).toBe(true)
-  await expect.poll(() => result2.getByText('支付成功').first().isVisible()).toBe(true)
+  await expect.poll(() => result2.isVisible(), soon).toBe(true)
+  await expect.poll(() => result2.getByText('支付成功').first().isVisible(), soon).toBe(true)
   expect(await result2.locator('.pay-ok__money').textContent()).toBe(`￥${paid}`)
   expect(await result2.getByText('微信', { exact: true }).isVisible()).toBe(true)
   const orderNo = ((await result2.locator('dd').first().textContent()) ?? '').trim()
@@ -148,7 +155,7 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   expect(placed?.cost).toBeCloseTo(paid, 2)
 
   await result2.getByText('查看订单', { exact: true }).click()
-  await expect.poll(() => onPage(page, 'pages/order/order').isVisible()).toBe(true)
+  await expect.poll(() => onPage(page, 'pages/order/order').isVisible(), soon).toBe(true)
   expect(phone.problems).toEqual([])
   await phone.close()
 })
