@@ -207,7 +207,9 @@ it('reads and deletes notifications while the tab badge follows the unread count
     })
   await tabBar(page).getByText('消息', { exact: true }).click()
   const messages = shown(page, 'pages/message/message')
-  await expect.poll(() => messages.getByText('系统维护', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect
+    .poll(() => messages.getByText('系统维护', { exact: true }).isVisible(), { timeout: 10_000 })
+    .toBe(true)
   await expect.poll(() => messageBadge(page).textContent()).toBe('2')
   expect(await messages.getByRole('button', { name: '一键全读' }).isVisible()).toBe(true)
 

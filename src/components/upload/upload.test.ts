@@ -142,6 +142,20 @@ describe('picture upload', () => {
     expect(t.host.requestsTo('/form')).toHaveLength(0)
   })
 
+  it('a form closed in the middle of a pick takes the indicator down and uploads no further picture', async () => {
+    const { t, up } = setup()
+    let answer: ((r: HttpResponse) => void) | undefined
+    scriptStorage(t.host, { storage: () => new Promise<HttpResponse>((r) => (answer = r)) as never })
+    const done = up.afterRead({ file: [picked(1), picked(2)] })
+    await flush()
+    up.dispose()
+    expect(t.host.loadingShown).toBe(false)
+    answer?.(raw({ key: 'pic/p1.jpg' }))
+    await done
+    expect(t.host.requestsTo('/uptoken-batch')).toHaveLength(1)
+    expect(t.host.loading.filter((l) => l === 'hide')).toHaveLength(1)
+  })
+
   it('refuses pictures beyond the total size before uploading them', async () => {
     const { t, form, up } = setup({ maxCount: 3, maxTotalBytes: TEN_MEGABYTES })
     scriptStorage(t.host)
