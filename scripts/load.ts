@@ -1,0 +1,335 @@
+// Load on the sandbox: many customers placing orders at once over loopback HTTP for a bounded
+// time. Every intent carries its own Idempotency-Key and address mark, and some intents are sent
+// twice, as a client retrying after a lost reply would. Afterwards the database must hold exactly
+// one order per accepted intent, none for refused ones, and every reply must have been an
+// envelope. Prints the figures and the latency percentiles.
+//
+//   npx tsx scripts/load.ts [--clients 200] [--seconds 20] [--sessions 200]
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { buildApp, makeEnv, prepareDatabase } from '../server/app'
+import { SEED_CUSTOMER } from '../server/seed'
+
+const SELF = fileURLToPath(import.meta.url)
+const TSX = join(SELF, '..', '..', 'node_modules', '.bin', 'tsx')
+
+/** Starts a fresh sandbox on `file` in a child process; resolves once it listens. */
+function startServer(file: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const child = spawn(TSX, [SELF, '--serve', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.once('exit', (code) => reject(new Error(`sandbox exited (${code}) before listening`)))
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening (\d+)/.exec(out)
+      if (!m) return
+      resolve({
+        base: `http://127.0.0.1:${m[1]}`,
+        async stop() {
+          child.kill('SIGTERM')
+          await exited
+        },
+      })
+    })
+  })
+}
+
+/** The child: a fresh sandbox database served on a free loopback port. */
+async function serve(file: string) {
+  const db = prepareDatabase(file, 'prod', true)
+  const app = buildApp({ db, env: makeEnv({ name: 'prod', publicUrl: 'http://127.0.0.1', log: false }) })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  process.on('SIGTERM', () => {
+    void app.close().then(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+  console.log(`listening ${(app.server.address() as AddressInfo).port}`)
+}
+
+export interface LoadOptions {
+  clients?: number
+  durationMs?: number
+  /** Share of intents sent a second time (a retry). */
+  retryShare?: number
+  /** Sessions the clients share (each one a password log-in, which is slow by design). */
+  sessions?: number
+}
+
+export interface LoadReport {
+  clients: number
+  sessions: number
+  /** time taken by the log-ins before the timed window */
+  loginMs: number
+  durationMs: number
+  /** order requests in the timed window */
+  requests: number
+  intents: number
+  accepted: number
+  refused: number
+  /** replies that were not an envelope, or transport failures */
+  broken: string[]
+  /** accepted intents without an order */
+  lost: number
+  /** intents with more than one order */
+  duplicated: number
+  /** orders of intents that were never accepted */
+  unexpected: number
+  /** retries answered with another order than the first answer */
+  divergentRetries: number
+  p50: number
+  p95: number
+  p99: number
+  max: number
+  perSecond: number
+}
+
+const BROKEN = 'broken'
+const REFUSED = 'refused'
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
+}
+
+interface Envelope {
+  code: number
+  message: string
+  data: unknown
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    typeof (v as Envelope).code === 'number' &&
+    typeof (v as Envelope).message === 'string' &&
+    'data' in v
+  )
+}
+
+export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
+  const clients = opts.clients ?? 200
+  const durationMs = opts.durationMs ?? 20_000
+  const retryShare = opts.retryShare ?? 0.1
+  const sessions = Math.max(1, Math.min(clients, opts.sessions ?? clients))
+  const dir = mkdtempSync(join(tmpdir(), 'lq-load-'))
+  const file = join(dir, 'prod.db')
+  // The sandbox runs in a process of its own, so that the clients' work does not count as its
+  // latency; this process reads its database file for the checks.
+  const server = await startServer(file)
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  const broken: string[] = []
+  const latencies: number[] = []
+  let requests = 0
+
+  try {
+    const base = server.base
+
+    async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown, key?: string) {
+      const timed = key !== undefined
+      const headers: Record<string, string> = { deviceId: 'load', token }
+      if (body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
+      if (key) headers['Idempotency-Key'] = key
+      const started = performance.now()
+      if (timed) requests++
+      try {
+        const res = await fetch(base + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+        const text = await res.text()
+        if (timed) latencies.push(performance.now() - started)
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          parsed = undefined
+        }
+        if (!isEnvelope(parsed)) {
+          broken.push(`${method} ${path}: HTTP ${res.status} ${text.slice(0, 80)}`)
+          return undefined
+        }
+        if (parsed.code !== 0 && parsed.message === '')
+          broken.push(`${method} ${path}: refusal without message`)
+        return parsed
+      } catch (e) {
+        if (timed) latencies.push(performance.now() - started)
+        broken.push(`${method} ${path}: ${(e as Error).message}`)
+        return undefined
+      }
+    }
+
+    // What the customers order: a bookable service of a therapist, at the therapist's place.
+    const target = db
+      .prepare(
+        `SELECT s.id AS serviceId, s.teacher_id AS teacherId, t.longitude, t.latitude
+         FROM services s JOIN teachers t ON t.id = s.teacher_id
+         WHERE s.add_clock = 0 AND s.service_type = 'anmo' LIMIT 1`,
+      )
+      .get() as { serviceId: number; teacherId: number; longitude: number; latitude: number }
+
+    // The sessions log in all at once (logging in is under load too).
+    const loginStart = performance.now()
+    const tokens = await Promise.all(
+      Array.from({ length: sessions }, async () => {
+        const r = await call('POST', '/api/basic/widthdraw/phoneLogin', '', {
+          phone: SEED_CUSTOMER.phone,
+          loginType: 1,
+          secret: SEED_CUSTOMER.password,
+        })
+        return r?.code === 0 ? (r.data as { token: string }).token : ''
+      }),
+    )
+    const loginMs = performance.now() - loginStart
+    if (tokens.some((tk) => tk === '')) throw new Error('a log-in failed: ' + broken.join('; '))
+    const slots = await call(
+      'GET',
+      `/api/technician/info/get-teacher-service-time-list?teacherId=${target.teacherId}`,
+      tokens[0] ?? '',
+    )
+    const slotList = (slots?.data ?? []) as Array<{ selectServiceTime: string }>
+    if (!slotList.length) throw new Error('no free slot to order')
+
+    // Intent → replies: the order id of each accepted answer, or what happened instead.
+    const answers = new Map<string, string[]>()
+    let n = 0
+    const deadline = performance.now() + durationMs
+
+    async function customer(c: number) {
+      const token = tokens[c % sessions] ?? ''
+      while (performance.now() < deadline) {
+        const key = `load-${c}-${n++}`
+        const body = {
+          serviceId: target.serviceId,
+          coordinates: [target.longitude, target.latitude],
+          selectServiceTime: slotList[n % slotList.length]?.selectServiceTime,
+          payType: n % 2 ? 'AliPay' : 'WXPay',
+          province: '北京市',
+          city: '北京市',
+          district: '东城区',
+          detailAddress: key,
+        }
+        const sends = Math.random() < retryShare ? 2 : 1
+        const replies = await Promise.all(
+          Array.from({ length: sends }, () =>
+            call('POST', '/api/user/pay/place-an-ordinary-order', token, body, key),
+          ),
+        )
+        answers.set(
+          key,
+          replies.map((r) =>
+            r === undefined
+              ? BROKEN
+              : r.code === 0
+                ? String((r.data as { orderId: unknown }).orderId)
+                : REFUSED,
+          ),
+        )
+      }
+    }
+    const began = performance.now()
+    await Promise.all(Array.from({ length: clients }, (_, c) => customer(c)))
+    const elapsed = performance.now() - began
+
+    // The database against the answers.
+    const rows = db
+      .prepare(
+        `SELECT detail_address AS mark, COUNT(*) AS n, MIN(id) AS id FROM orders WHERE detail_address LIKE 'load-%' GROUP BY detail_address`,
+      )
+      .all() as Array<{ mark: string; n: number; id: number }>
+    const byMark = new Map(rows.map((r) => [r.mark, r]))
+    let accepted = 0
+    let refused = 0
+    let lost = 0
+    let unexpected = 0
+    let divergentRetries = 0
+    for (const [key, replies] of answers) {
+      const ids = replies.filter((r) => r !== BROKEN && r !== REFUSED)
+      const row = byMark.get(key)
+      if (ids.length) {
+        accepted++
+        if (!row) lost++
+        if (new Set(ids).size > 1 || (row && ids[0] !== String(row.id))) divergentRetries++
+      } else if (replies.every((r) => r === REFUSED)) {
+        refused++
+        if (row) unexpected++
+      }
+    }
+    const duplicated = rows.filter((r) => r.n > 1).length
+    const sorted = [...latencies].sort((a, b) => a - b)
+    return {
+      clients,
+      sessions,
+      loginMs,
+      durationMs,
+      requests,
+      intents: answers.size,
+      accepted,
+      refused,
+      broken,
+      lost,
+      duplicated,
+      unexpected,
+      divergentRetries,
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+      p99: percentile(sorted, 99),
+      max: sorted[sorted.length - 1] ?? 0,
+      perSecond: (requests / elapsed) * 1000,
+    }
+  } finally {
+    db.close()
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function formatReport(r: LoadReport): string {
+  const ms = (v: number) => `${v.toFixed(1)} ms`
+  return [
+    `load: ${r.clients} clients for ${(r.durationMs / 1000).toFixed(1)} s, ${r.requests} order requests (${r.perSecond.toFixed(0)}/s); ${r.sessions} log-ins took ${(r.loginMs / 1000).toFixed(1)} s`,
+    `  intents ${r.intents}: accepted ${r.accepted}, refused ${r.refused}`,
+    `  lost ${r.lost}, duplicated ${r.duplicated}, unexpected ${r.unexpected}, divergent retries ${r.divergentRetries}, not an envelope ${r.broken.length}`,
+    `  order latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
+    ...r.broken.slice(0, 5).map((b) => '  ' + b),
+  ].join('\n')
+}
+
+export function healthy(r: LoadReport): boolean {
+  return (
+    r.accepted > 0 &&
+    r.lost === 0 &&
+    r.duplicated === 0 &&
+    r.unexpected === 0 &&
+    r.divergentRetries === 0 &&
+    r.broken.length === 0
+  )
+}
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name)
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
+  return Number.isFinite(v) && v > 0 ? v : fallback
+}
+
+if (process.argv[1] === SELF && process.argv[2] === '--serve') {
+  await serve(process.argv[3] ?? '')
+} else if (process.argv[1] === SELF) {
+  const clients = arg('--clients', 200)
+  const report = await runLoad({
+    clients,
+    sessions: arg('--sessions', clients),
+    durationMs: arg('--seconds', 20) * 1000,
+  })
+  console.log(formatReport(report))
+  process.exit(healthy(report) ? 0 : 1)
+}
