@@ -11,12 +11,18 @@ const noViewImports = {
   patterns: [
     { group: ['vant', 'vant/*'], message: 'View models and the core do not use Vant; views do.' },
     { group: ['*.vue'], message: 'View models and the core do not import views.' },
-    { group: ['**/platform/web', '**/platform/web/*'], message: 'Only main.ts and platform/web use the browser host.' },
+    {
+      group: ['**/platform/web', '**/platform/web/*'],
+      message: 'Only main.ts and platform/web use the browser host.',
+    },
   ],
 }
 const noWebHost = {
   patterns: [
-    { group: ['**/platform/web', '**/platform/web/*'], message: 'Only main.ts and platform/web use the browser host.' },
+    {
+      group: ['**/platform/web', '**/platform/web/*'],
+      message: 'Only main.ts and platform/web use the browser host.',
+    },
   ],
 }
 
@@ -35,16 +41,32 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'vue/multi-word-component-names': 'off',
+      // Views bind the state of the model they are given; replacing a prop is still refused.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       'vue/require-default-prop': 'off',
       'no-console': ['error', { allow: ['warn', 'log', 'info'] }],
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/utils/**/*.ts', 'src/store/**/*.ts', 'src/config/**/*.ts', 'src/App.ts', 'src/api/**/*.ts'],
+    files: [
+      'src/pages/**/*.ts',
+      'src/components/**/*.ts',
+      'src/utils/**/*.ts',
+      'src/store/**/*.ts',
+      'src/config/**/*.ts',
+      'src/App.ts',
+      'src/api/**/*.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', noViewImports] },
   },
   {
-    files: ['src/**/*.vue', 'src/platform/pageStack.ts', 'src/platform/types.ts', 'src/platform/headless/**/*.ts', 'src/testing/**/*.ts'],
+    files: [
+      'src/**/*.vue',
+      'src/platform/pageStack.ts',
+      'src/platform/types.ts',
+      'src/platform/headless/**/*.ts',
+      'src/testing/**/*.ts',
+    ],
     ignores: ['src/platform/web/**'],
     rules: { 'no-restricted-imports': ['error', noWebHost] },
   },

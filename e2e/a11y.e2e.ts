@@ -41,7 +41,8 @@ async function audit(path: string): Promise<PageReport> {
     await phone.page.waitForTimeout(500)
     if (path !== 'pages/index/index') await openInClient(phone.page, path, routes.get(path) ?? '/' + path)
     await phone.page.waitForTimeout(1500)
-    await phone.page.addScriptTag({ content: axeSource })
+    // Evaluated through the browser's debugging protocol: the page's script policy stays strict.
+    await phone.page.evaluate(axeSource)
     return await phone.page.evaluate(async (p) => {
       const w = window as unknown as {
         axe: {

@@ -60,6 +60,8 @@ export async function apiLogin(who: { phone: string; password: string } = SEED_C
 /** Makes the next load of the client start with this session (as after an earlier login). */
 export async function useSession(page: Page, session: Session): Promise<void> {
   await page.addInitScript((s: Session) => {
+    // Init scripts run in frames too (the chat page); only the client's own document counts.
+    if (window !== window.top) return
     if (sessionStorage.getItem('lq-e2e-session')) return
     sessionStorage.setItem('lq-e2e-session', '1')
     localStorage.setItem('lq:token', JSON.stringify(s.token))
