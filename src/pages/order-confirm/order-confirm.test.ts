@@ -19,8 +19,8 @@ const ROUTE =
   '/pages/order-confirm/order-confirm?teacherId=t7&serviceId=11&serviceType=anmo&specification=%5B0%2C0%5D'
 
 interface Setup {
-  map?: ReturnType<typeof mapInfo> | null
-  location?: { longitude: number; latitude: number } | null
+  map?: unknown
+  location?: unknown
   service?: ServiceDetail
   profileReply?: ScriptedReply
   route?: string

@@ -51,6 +51,33 @@ function hasPoint(c: unknown): c is LngLat {
   return Array.isArray(c) && c.length === 2 && c.every((x) => typeof x === 'number' && Number.isFinite(x))
 }
 
+const isFiniteNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
+const textOrUndefined = (x: unknown) => (typeof x === 'string' ? x : undefined)
+
+/** The persisted position, or nothing when it is absent or not a position. */
+function readLocation(value: unknown): LocationRecord | undefined {
+  const v = value as Partial<LocationRecord> | null | undefined
+  if (!v || typeof v !== 'object' || !isFiniteNumber(v.longitude) || !isFiniteNumber(v.latitude))
+    return undefined
+  return { longitude: v.longitude, latitude: v.latitude }
+}
+
+/** The persisted address, or nothing when it is absent or has no usable position. */
+function readMapInfo(value: unknown): MapInfo | undefined {
+  const point = readLocation(value)
+  if (!point) return undefined
+  const v = value as Partial<MapInfo>
+  return {
+    province: textOrUndefined(v.province) ?? '',
+    city: textOrUndefined(v.city) ?? '',
+    district: textOrUndefined(v.district) ?? '',
+    detailAddress: textOrUndefined(v.detailAddress) ?? '',
+    coordinates: hasPoint(v.coordinates) ? v.coordinates : [point.longitude, point.latitude],
+    longitude: point.longitude,
+    latitude: point.latitude,
+  }
+}
+
 const page = definePage((ctx) => {
   const { H, helpr, platform } = ctx
   let geocodeSeq = 0
@@ -160,7 +187,7 @@ const page = definePage((ctx) => {
     },
 
     getUserMap() {
-      const map = platform.storage.get<MapInfo>(KEYS.mapInfo)
+      const map = readMapInfo(platform.storage.get(KEYS.mapInfo))
       if (map) {
         state.submitOrder.province = map.province
         state.submitOrder.city = map.city
@@ -170,7 +197,7 @@ const page = definePage((ctx) => {
         state.getFare([map.longitude, map.latitude])
         return
       }
-      const loc = platform.storage.get<LocationRecord>(KEYS.location)
+      const loc = readLocation(platform.storage.get(KEYS.location))
       if (loc) state.getFare([loc.longitude, loc.latitude])
     },
 
@@ -194,7 +221,7 @@ const page = definePage((ctx) => {
     },
 
     onChooseAddress() {
-      const loc = platform.storage.get<LocationRecord>(KEYS.location)
+      const loc = readLocation(platform.storage.get(KEYS.location))
       if (!loc) return
       platform.location
         .chooseLocation({ longitude: loc.longitude, latitude: loc.latitude })
