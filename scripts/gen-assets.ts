@@ -98,7 +98,6 @@ for (const [k, c] of Object.entries({
   jpteacher: [255, 96, 64, 255],
   cut: [120, 120, 130, 255],
   modification: [255, 131, 94, 255],
-  qipao: [255, 76, 48, 255],
   diatance: [160, 160, 170, 255],
   'white-diatance': [255, 255, 255, 255],
   vipTip: [214, 164, 82, 255],
@@ -140,6 +139,16 @@ for (const [k, c] of Object.entries({
 } satisfies Record<string, RGBA>))
   out(`${k}.png`, circleIcon(96, c as RGBA))
 out('bg.png', gradient(750, 400))
+// A speech-bubble ground behind a short label.
+out(
+  'qipao.png',
+  png(180, 64, (x, y) => {
+    const r = 28
+    const cx = Math.min(Math.max(x, r), 180 - r)
+    const inside = Math.hypot(x - cx, y - 28) <= r || (x > 24 && x < 40 && y >= 50 && y - 50 < 40 - x)
+    return inside ? mix(ORANGE, RED, x / 180) : CLEAR
+  }),
+)
 out('loginBg.png', gradient(750, 1334, [255, 190, 160, 255], RED))
 out('teacherDetailBg.png', gradient(750, 420))
 out('couponBj.png', gradient(690, 180, [255, 235, 225, 255], [255, 210, 190, 255]))
