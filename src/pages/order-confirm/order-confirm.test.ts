@@ -83,8 +83,15 @@ describe('loading the page', () => {
   it.each([
     ['location only', null, undefined, ['104.06,30.65']],
     ['neither', null, null, []],
+    [
+      'mapInfo without a position',
+      { ...mapInfo(), longitude: 'east', latitude: null },
+      undefined,
+      ['104.06,30.65'],
+    ],
+    ['damaged mapInfo and location', '{"province":', [1, 2], []],
   ] as const)(
-    'without mapInfo (%s): fare from location or none, no address',
+    'without a usable mapInfo (%s): fare from location or none, no address',
     async (_n, map, location, sent) => {
       const { t, m } = await openConfirm({ map, location })
       expect(t.host.requestsTo(FARE).map((r) => r.query.location)).toEqual(sent)
