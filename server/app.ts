@@ -126,6 +126,14 @@ export function prepareDatabase(file: string, envName: string, fresh: boolean, n
   return db
 }
 
+/**
+ * The sandbox keeps the operator's local time (time slots, order numbers, the one-click login's
+ * date key), as the customers' phones do: SANDBOX_TZ, by default China Standard Time.
+ */
+export function useOperatorTimeZone(): void {
+  process.env.TZ = process.env.SANDBOX_TZ ?? 'Asia/Shanghai'
+}
+
 export function dataDirectory(dir?: string): string {
   return path.resolve(dir ?? process.env.SANDBOX_DATA ?? '.sandbox-data')
 }
@@ -133,6 +141,7 @@ export function dataDirectory(dir?: string): string {
 export async function startSandbox(
   opts: { dataDir?: string; prodPort?: number; testPort?: number; host?: string; fresh?: boolean } = {},
 ): Promise<{ close(): Promise<void>; prodUrl: string; testUrl: string }> {
+  useOperatorTimeZone()
   const dir = dataDirectory(opts.dataDir)
   const host = opts.host ?? process.env.SANDBOX_HOST ?? 'localhost'
   const ports = { prod: opts.prodPort ?? 8787, test: opts.testPort ?? 8788 }

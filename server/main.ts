@@ -1,11 +1,12 @@
 // `npm run sandbox`: both environments; `npm run sandbox:reset`: re-seed both and exit.
 import path from 'node:path'
-import { dataDirectory, prepareDatabase, startSandbox } from './app'
+import { dataDirectory, prepareDatabase, startSandbox, useOperatorTimeZone } from './app'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from './seed'
 
 const resetOnly = process.argv.includes('--reset-only')
 const fresh = resetOnly || process.argv.includes('--fresh')
 
+useOperatorTimeZone()
 if (resetOnly) {
   const dir = dataDirectory()
   for (const name of ['prod', 'test']) prepareDatabase(path.join(dir, `${name}.db`), name, true).close()
