@@ -204,7 +204,9 @@ const page = definePage((ctx) => {
     onLoad() {
       const city = storage.get<string>(KEYS.CITY)
       state.currentCity = typeof city === 'string' ? city : (homeBelow()?.city ?? '')
-      state.locatedRow = findRow(storage.get<string>(KEYS.cuttentCITY))
+      // Storage is outside input: only a text names the located city.
+      const located = storage.get<unknown>(KEYS.cuttentCITY)
+      state.locatedRow = findRow(typeof located === 'string' ? located : undefined)
       const codes = readRecord(storage)
       state.records = codes
         .map((c) => CITY_ROWS.find((r) => r.citycode === c))
