@@ -16,6 +16,10 @@ export const KEYS = {
   redirect_page: 'redirect_page',
   /** Cities the customer picked recently on the city choice. */
   cityRecord: 'cityRecord',
+  /** Deadline of the SMS resend countdown of the login page, so it survives closing the page. */
+  smsCountdown: 'xt-login',
+  /** Certify id of a real-name verification while the customer is away in Alipay. */
+  authCertId: 'authCertId',
 } as const
 
 export interface MapInfo {
