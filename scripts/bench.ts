@@ -9,6 +9,7 @@ import type { Server } from 'node:http'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
 import { startSandbox } from '../server/app'
+import { DEFAULT_POINT } from '../server/geo'
 import { sh } from './run'
 import { serveStatic } from './serve'
 
@@ -26,15 +27,34 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2
 }
 
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
+// A returning customer who allowed the position: the home page locates and shows its first list
+// page (a first visit only shows the prompt to allow it).
+const CUSTOMER = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] },
+}
+
+async function customerPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(CUSTOMER)
+  await context.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
+  return context.newPage()
+}
+
+interface Perf {
+  usable: number
+  lcp: number
+  cls: number
+  longTasks: Array<[number, number]>
+}
+
+async function phonePage(browser: Browser, usableSelector: string): Promise<Page> {
+  const page = await customerPage(browser)
+  const context = page.context()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -45,24 +65,33 @@ async function phonePage(browser: Browser): Promise<Page> {
     uploadThroughput: (750 * 1024) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __perf: { lcp: number; cls: number; longTasks: number[] } }
-    w.__perf = { lcp: 0, cls: 0, longTasks: [] }
+  // Plain text, so that nothing the script runner adds to functions reaches the page.
+  await page.addInitScript(`(() => {
+    // Everything is pinned to the moment the page becomes usable: the first frame in which the
+    // usable marker is in the document.
+    const perf = { usable: 0, lcp: 0, cls: 0, longTasks: [] }
+    window.__perf = perf
+    const observer = new MutationObserver(() => {
+      if (perf.usable || !document.querySelector(${JSON.stringify(usableSelector)})) return
+      perf.usable = performance.now()
+      observer.disconnect()
+    })
+    observer.observe(document, { subtree: true, childList: true, attributes: true })
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__perf.lcp = e.startTime
+      for (const e of l.getEntries()) perf.lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
-        if (!e.hadRecentInput) w.__perf.cls += e.value
+      for (const e of l.getEntries()) if (!e.hadRecentInput) perf.cls += e.value
     }).observe({ type: 'layout-shift', buffered: true })
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__perf.longTasks.push(e.duration)
+      for (const e of l.getEntries()) perf.longTasks.push([e.startTime, e.duration])
     }).observe({ type: 'longtask', buffered: true })
-  })
+  })()`)
   return page
 }
 
 interface Run {
+  usable: number
   js: number
   css: number
   lcp: number
@@ -71,18 +100,22 @@ interface Run {
 }
 
 async function measure(browser: Browser, url: string, usable: string): Promise<Run> {
-  const page = await phonePage(browser)
-  const files: string[] = []
-  page.on('response', (r) => {
-    const u = new URL(r.url())
-    if (u.port === String(PORT) && /\.(js|css)$/.test(u.pathname)) files.push(u.pathname)
-  })
+  const page = await phonePage(browser, usable)
   await page.goto(url, { waitUntil: 'load', timeout: 120000 })
   await page.waitForSelector(usable, { timeout: 120000 })
+  // Late layout shifts and a late largest paint still count; they are watched a little longer.
   await page.waitForTimeout(1500)
-  const perf = await page.evaluate(
-    () => (window as unknown as { __perf: { lcp: number; cls: number; longTasks: number[] } }).__perf,
-  )
+  const { perf, files } = await page.evaluate(() => {
+    const p = (window as unknown as { __perf: Perf }).__perf
+    // Scripts and styles asked for before the page was usable (what came after is prefetching).
+    const before = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= p.usable)
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && /\.(js|css)$/.test(u.pathname))
+      .map((u) => u.pathname)
+    return { perf: p, files: before }
+  })
   const size = (ext: string) =>
     files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(join(OUT, f))).length, 0)
   await page.context().close()
@@ -90,8 +123,12 @@ async function measure(browser: Browser, url: string, usable: string): Promise<R
     js: size('.js'),
     css: size('.css'),
     lcp: perf.lcp,
-    tbt: perf.longTasks.reduce((n, d) => n + Math.max(0, d - 50), 0),
+    // Blocking time of the tasks that ran while the page was becoming usable.
+    tbt: perf.longTasks
+      .filter(([start]) => start <= perf.usable)
+      .reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
     cls: perf.cls,
+    usable: perf.usable,
   }
 }
 
@@ -119,10 +156,10 @@ try {
   const home = `http://127.0.0.1:${PORT}/`
   const usable = '[data-page="pages/index/index"] [data-usable]'
   // The twin: the first screen as the client rendered it, as plain HTML with its styles inlined.
-  const snap = await browser.newPage({ viewport: { width: 412, height: 823 } })
+  const snap = await customerPage(browser)
   await snap.goto(home, { waitUntil: 'load' })
   await snap.waitForSelector(usable, { timeout: 60000 })
-  await snap.waitForTimeout(500)
+  await snap.waitForTimeout(1500)
   const html = await snap.evaluate(() => {
     const css = [...document.styleSheets]
       .map((s) => {
@@ -137,7 +174,7 @@ try {
     body.querySelectorAll('script').forEach((s) => s.remove())
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head>${body.outerHTML}</html>`
   })
-  await snap.close()
+  await snap.context().close()
   writeFileSync(join(OUT, 'twin.html'), html)
 
   const client: Run[] = []
@@ -169,6 +206,7 @@ try {
     ['TBT during load', `${m(client, 'tbt').toFixed(0)} ms`, '≤ 50 ms', m(client, 'tbt') <= BUDGET.tbt],
     ['CLS', m(client, 'cls').toFixed(3), '≤ 0.01', m(client, 'cls') <= BUDGET.cls],
   ]
+  console.log(`home usable after ${m(client, 'usable').toFixed(0)} ms (median)`)
   console.log(`\nbench (${RUNS} runs, median) — phone 412×823, 4× CPU, 562.5 ms RTT, 1.6 Mbps`)
   for (const [name, value, budget, ok] of rows)
     console.log(`${ok ? 'ok  ' : 'MISS'}  ${name.padEnd(28)} ${value.padEnd(28)} ${budget}`)

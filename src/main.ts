@@ -12,11 +12,27 @@ import { buildRoute, parseRoute } from './utils/route'
 import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
+import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
+import { prefetchView } from './platform/web/views'
+import { pageModuleLoader } from './config/pageModules'
+import { START_PAGE } from './config/appConfig'
+import startPage from './pages/index/index'
+
+const LIKELY_NEXT = ['pages/teacher-detail/teacher-detail']
 
 const historySync = createHistorySync()
 let baseUrl = () => ''
 const web = createWebPlatform({ apiBase: () => baseUrl() })
-const client = createClient(web.platform, { onNavigate: () => historySync.sync() })
+// The start page's model is part of the start chunk; every other page loads its own chunk.
+const client = createClient(web.platform, {
+  onNavigate: () => historySync.sync(),
+  // The start page is built in a task of its own, after the shell's first paint: no single task
+  // blocks the phone for long while the client starts.
+  loadPage: async (path) => {
+    if (path === START_PAGE) return nextTask().then(() => startPage)
+    return (await pageModuleLoader(path)?.())?.default
+  },
+})
 baseUrl = () => {
   const o = web.platform.storage.get(KEYS.urlKey)
   return typeof o === 'string' && o ? o : client.services.appConfig.baseUrl
@@ -59,12 +75,22 @@ if (launchText) {
   })
 }
 
-// Toasts arrive in a chunk of their own, fetched once the start page has settled.
-const idle = (fn: () => void): void => {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 1500)
-}
-idle(preloadFeedback)
+// The first screen painted from the HTML gives way once the client's own page stands beneath it.
+void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
+  requestAnimationFrame(() => document.querySelector('.first-screen')?.remove()),
+)
+
+// Once the start page is usable and the browser idle: the toasts' chunk, then the chunks of the
+// page a customer most likely opens next (a therapist's detail), so that it paints at once.
+void whenUsable().then(() =>
+  whenIdle(() => {
+    preloadFeedback()
+    for (const path of LIKELY_NEXT) {
+      prefetchView(path)
+      void pageModuleLoader(path)?.().catch(() => undefined)
+    }
+  }),
+)
 
 // On a phone, paying switches to the provider's app and back: the client goes to the background
 // while the payment sheet stands for that app, and comes to the front when it closes.
