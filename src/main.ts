@@ -55,25 +55,31 @@ app.provide(SERVICES, client.services)
 // `myImage` is usable on every page without declaration.
 app.component('MyImage', MyImage)
 app.config.errorHandler = (err) => console.warn('view error', err)
-app.mount('#app')
 
-historySync.attach(client.stack)
-client.start()
-const row = entry.path ? findPage(entry.path) : undefined
-if (row && row.path !== 'pages/index/index') {
-  const { auth_code: _drop, ...rest } = entry.query
-  if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
-  else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
-}
-if (launchText) {
-  const opened = client.stack.top()
-  void (opened?.loaded ?? Promise.resolve()).then(() => {
-    web.setLaunchArgs(launchText)
-    client.stack.appHide()
-    client.onShow()
-    client.stack.appShow()
+// Mounting the shell and starting the client each take a task of their own, after the start
+// chunk has run: no single task blocks the phone for long while the client starts.
+void nextTask()
+  .then(() => app.mount('#app'))
+  .then(nextTask)
+  .then(() => {
+    historySync.attach(client.stack)
+    client.start()
+    const row = entry.path ? findPage(entry.path) : undefined
+    if (row && row.path !== 'pages/index/index') {
+      const { auth_code: _drop, ...rest } = entry.query
+      if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
+      else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
+    }
+    if (launchText) {
+      const opened = client.stack.top()
+      void (opened?.loaded ?? Promise.resolve()).then(() => {
+        web.setLaunchArgs(launchText)
+        client.stack.appHide()
+        client.onShow()
+        client.stack.appShow()
+      })
+    }
   })
-}
 
 // The first screen painted from the HTML gives way once the client's own page stands beneath it.
 void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
