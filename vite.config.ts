@@ -4,12 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
+import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
 
 export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
   plugins: [
-    vue(),
+    vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
     vantIconFont(),
     // Vant components are imported per component, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

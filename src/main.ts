@@ -6,6 +6,7 @@ import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
+import { imageSrc, isHttpUrl } from './utils/safeUrl'
 import { sandboxApi, sheets } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
@@ -34,8 +35,9 @@ const client = createClient(web.platform, {
   },
 })
 baseUrl = () => {
+  // The same rule as the request client: only an http(s) address overrides.
   const o = web.platform.storage.get(KEYS.urlKey)
-  return typeof o === 'string' && o ? o : client.services.appConfig.baseUrl
+  return isHttpUrl(o) ? o.trim() : client.services.appConfig.baseUrl
 }
 sandboxApi.base = baseUrl
 
@@ -54,6 +56,8 @@ app.use(client.pinia)
 app.provide(SERVICES, client.services)
 // `myImage` is usable on every page without declaration.
 app.component('MyImage', MyImage)
+// Every `<img :src>` of every view goes through this (see scripts/vite/safeImageSrc.ts).
+app.config.globalProperties.$imageSrc = imageSrc
 app.config.errorHandler = (err) => console.warn('view error', err)
 
 // Mounting the shell and starting the client each take a task of their own, after the start
