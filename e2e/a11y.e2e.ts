@@ -95,7 +95,9 @@ it(
   'every page has no serious accessibility violation, names for its controls and 44 px targets',
   async () => {
     const reports: PageReport[] = []
-    const queue = pageTable.map((r) => r.path)
+    // A11Y_PAGES=pages/a/b,pages/c/d narrows a run to some pages.
+    const only = (process.env.A11Y_PAGES ?? '').split(',').filter(Boolean)
+    const queue = pageTable.map((r) => r.path).filter((p) => !only.length || only.includes(p))
     await Promise.all(
       Array.from({ length: 4 }, async () => {
         while (queue.length) {
