@@ -50,7 +50,11 @@ async function audit(path: string): Promise<PageReport> {
             ctx: unknown,
             opts: unknown,
           ): Promise<{
-            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>
+            violations: Array<{
+              id: string
+              impact: string
+              nodes: Array<{ target: string[]; any: Array<{ message: string }> }>
+            }>
           }>
         }
       }
@@ -63,7 +67,7 @@ async function audit(path: string): Promise<PageReport> {
             `${v.id} (${v.impact}) ${v.nodes
               .slice(0, 3)
               .map((n) => n.target.join(' '))
-              .join(', ')}`,
+              .join(', ')}` + (v.nodes[0]?.any[0] ? ` — ${v.nodes[0].any[0].message}` : ''),
         )
       const page = document.querySelector(`[data-page="${p}"]`)
       const controls = [
