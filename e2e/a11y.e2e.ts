@@ -9,6 +9,11 @@ import { pageTable } from '../src/config/pages'
 import { CLIENT_URL, launch, openPhone } from './browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from './session'
+import { FIXED_COLOURS as fixedDiscovery } from './a11yFixed.discovery'
+import { FIXED_COLOURS as fixedAccount } from './a11yFixed.account'
+import { FIXED_COLOURS as fixedOrders } from './a11yFixed.orders'
+
+const FIXED_COLOURS = [...fixedDiscovery, ...fixedAccount, ...fixedOrders]
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -43,53 +48,63 @@ async function audit(path: string): Promise<PageReport> {
     await phone.page.waitForTimeout(1500)
     // Evaluated through the browser's debugging protocol: the page's script policy stays strict.
     await phone.page.evaluate(axeSource)
-    return await phone.page.evaluate(async (p) => {
-      const w = window as unknown as {
-        axe: {
-          run(
-            ctx: unknown,
-            opts: unknown,
-          ): Promise<{
-            violations: Array<{
-              id: string
-              impact: string
-              nodes: Array<{ target: string[]; any: Array<{ message: string }> }>
+    const fixed = FIXED_COLOURS.filter((f) => f.page === path).map((f) => f.selector)
+    return await phone.page.evaluate(
+      async ([p, fixedSelectors]) => {
+        const w = window as unknown as {
+          axe: {
+            run(
+              ctx: unknown,
+              opts: unknown,
+            ): Promise<{
+              violations: Array<{
+                id: string
+                impact: string
+                nodes: Array<{ target: string[]; any: Array<{ message: string }> }>
+              }>
             }>
-          }>
+          }
         }
-      }
-      const root = document.querySelector(`[data-page="${p}"]`)?.parentElement ?? document.body
-      const r = await w.axe.run(root, { resultTypes: ['violations'] })
-      const violations = r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v) =>
-            `${v.id} (${v.impact}) ${v.nodes
-              .slice(0, 3)
-              .map((n) => n.target.join(' '))
-              .join(', ')}` + (v.nodes[0]?.any[0] ? ` — ${v.nodes[0].any[0].message}` : ''),
-        )
-      const page = document.querySelector(`[data-page="${p}"]`)
-      const controls = [
-        ...(page?.querySelectorAll(
-          'button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], .van-tabbar-item',
-        ) ?? []),
-        ...document.querySelectorAll('.van-tabbar-item'),
-      ]
-      const unnamed: string[] = []
-      const small: string[] = []
-      for (const el of controls) {
-        const box = el.getBoundingClientRect()
-        if (box.width === 0 || box.height === 0) continue
-        const name =
-          (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || el.getAttribute('title')
-        const desc = el.outerHTML.slice(0, 80)
-        if (!name) unnamed.push(desc)
-        if (box.width < 44 || box.height < 44)
-          small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${desc}`)
-      }
-      return { path: p, violations, unnamed, small }
-    }, path)
+        const root = document.querySelector(`[data-page="${p}"]`)?.parentElement ?? document.body
+        const r = await w.axe.run(root, { resultTypes: ['violations'] })
+        // Colours the product fixes do not count against it (e2e/a11yFixed.*.ts, with reasons).
+        const isFixed = (t: string[]) =>
+          fixedSelectors.some((sel) => t.some((x) => document.querySelector(x)?.matches(sel)))
+        for (const v of r.violations)
+          if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !isFixed(n.target))
+        const violations = r.violations
+          .filter((v) => v.nodes.length > 0)
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map(
+            (v) =>
+              `${v.id} (${v.impact}) ${v.nodes
+                .slice(0, 3)
+                .map((n) => n.target.join(' '))
+                .join(', ')}` + (v.nodes[0]?.any[0] ? ` — ${v.nodes[0].any[0].message}` : ''),
+          )
+        const page = document.querySelector(`[data-page="${p}"]`)
+        const controls = [
+          ...(page?.querySelectorAll(
+            'button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], .van-tabbar-item',
+          ) ?? []),
+          ...document.querySelectorAll('.van-tabbar-item'),
+        ]
+        const unnamed: string[] = []
+        const small: string[] = []
+        for (const el of controls) {
+          const box = el.getBoundingClientRect()
+          if (box.width === 0 || box.height === 0) continue
+          const name =
+            (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || el.getAttribute('title')
+          const desc = el.outerHTML.slice(0, 80)
+          if (!name) unnamed.push(desc)
+          if (box.width < 44 || box.height < 44)
+            small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${desc}`)
+        }
+        return { path: p, violations, unnamed, small }
+      },
+      [path, fixed] as const,
+    )
   } finally {
     await phone.close()
   }

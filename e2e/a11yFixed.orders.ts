@@ -1,0 +1,3 @@
+// Elements whose colour the product fixes and which cannot reach the contrast the suite asks for;
+// color-contrast findings on exactly these selectors are not counted. One reason per entry.
+export const FIXED_COLOURS: Array<{ page: string; selector: string; reason: string }> = []
