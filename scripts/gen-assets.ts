@@ -138,7 +138,8 @@ for (const [k, c] of Object.entries({
   'paint-brush': [7, 193, 96, 255],
 } satisfies Record<string, RGBA>))
   out(`${k}.png`, circleIcon(96, c as RGBA))
-out('bg.png', gradient(750, 400))
+// Header pictures under white titles: deep enough for large white text (≥ 3:1).
+out('bg.png', gradient(750, 400, [240, 100, 60, 255], [216, 58, 32, 255]))
 // A speech-bubble ground behind a short label.
 out(
   'qipao.png',
@@ -150,7 +151,7 @@ out(
   }),
 )
 out('loginBg.png', gradient(750, 1334, [255, 190, 160, 255], RED))
-out('teacherDetailBg.png', gradient(750, 420))
+out('teacherDetailBg.png', gradient(750, 420, [240, 100, 60, 255], [216, 58, 32, 255]))
 out('couponBj.png', gradient(690, 180, [255, 235, 225, 255], [255, 210, 190, 255]))
 out('vip.png', gradient(690, 300, [60, 50, 40, 255], [120, 96, 60, 255]))
 out('img-vip.png', flat(200, 200, [40, 32, 24, 200]))
