@@ -131,7 +131,7 @@ it('city switching is enabled by ten quick taps on the guarantees and reloads th
   await home.locator('.my-navbar__left').click()
   const picker = shown(page, 'pages/choosecity/choosecity')
   await expect.poll(() => picker.isVisible()).toBe(true)
-  await expect.poll(() => picker.getByRole('button', { name: '最近' }).isVisible()).toBe(true)
+  await expect.poll(() => picker.getByRole('slider', { name: '城市索引' }).isVisible()).toBe(true)
   await picker.getByRole('searchbox', { name: '搜索城市' }).fill('sh')
   await picker.getByRole('button', { name: '上海', exact: true }).click()
   await expect.poll(() => home.isVisible()).toBe(true)
