@@ -82,7 +82,11 @@ describe('the refund request', () => {
     await t.settle()
     expect(t.host.toasts).toEqual([expect.objectContaining({ title: '操作成功', duration: 2000 })])
     expect(t.host.requestsTo('/user/info/bindPushClientId')).toHaveLength(1)
-    expect(m.state.flagMask).toBe(false)
+    // Taken: the button stays busy until the page has gone back, so a tap sends nothing more.
+    expect(m.state.flagMask).toBe(true)
+    m.cancelConfirm()
+    await t.settle()
+    expect(t.host.requestsTo(REFUND)).toHaveLength(1)
     vi.advanceTimersByTime(499)
     expect(t.top()?.path).toBe('pages/order/cancelOrder')
     vi.advanceTimersByTime(1)

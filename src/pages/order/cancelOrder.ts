@@ -52,8 +52,9 @@ export default definePage((ctx) => {
   }
 
   function onReply(res: HttpResponse) {
-    state.flagMask = false
     const env = envelopeOf(res.data)
+    // Once the request is taken, the button stays busy until the page has gone back.
+    state.flagMask = env?.code === 0
     if (!env) {
       helpr.toast('服务端错误!')
       return
