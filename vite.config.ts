@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,12 +6,44 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
 
+/**
+ * Nearly every function of the start chunk runs while the first page is built. Marked so, the
+ * browser compiles them all while the file streams in, on a thread of its own, instead of one by
+ * one on the main thread at their first call (Chromium's explicit compile hint; a plain comment
+ * to any other engine).
+ */
+function compileStartChunkEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'lq-compile-start-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = HINT + chunk.code
+          // The source map moves down by the one line.
+          const map = bundle[chunk.fileName + '.map']
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
     vantIconFont(),
+    compileStartChunkEagerly(),
     // Vant components are imported per component, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
@@ -26,7 +58,7 @@ export default defineConfig({
   preview: { port: 8080 },
   build: {
     outDir: process.env.OUT_DIR || 'dist',
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
   },

@@ -14,6 +14,8 @@ import { sh } from './run'
 import { serveStatic } from './serve'
 
 const quick = process.argv.includes('--quick')
+// `--files`: also list every script and style fetched before the page was usable, with its size.
+const listFiles = process.argv.includes('--files')
 const RUNS = quick ? 2 : 5
 const OUT = 'dist-bench'
 const PORT = 19080
@@ -99,10 +101,33 @@ interface Run {
   cls: number
 }
 
+/**
+ * Waits until the page's own observer saw the usable marker. Asked over the DevTools protocol in
+ * plain expressions: Playwright's selector engine is a script of its own that the page would have
+ * to compile and run (a long task of the harness, not of the client, counted while loading).
+ */
+async function untilUsable(page: Page, timeoutMs = 120000): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const until = Date.now() + timeoutMs
+  try {
+    for (;;) {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: 'window.__perf ? window.__perf.usable : 0',
+        returnByValue: true,
+      })) as { result: { value?: number } }
+      if (result.value) return
+      if (Date.now() > until) throw new Error('the page did not become usable')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
 async function measure(browser: Browser, url: string, usable: string): Promise<Run> {
   const page = await phonePage(browser, usable)
   await page.goto(url, { waitUntil: 'load', timeout: 120000 })
-  await page.waitForSelector(usable, { timeout: 120000 })
+  await untilUsable(page)
   // Late layout shifts and a late largest paint still count; they are watched a little longer.
   await page.waitForTimeout(1500)
   const { perf, files } = await page.evaluate(() => {
@@ -116,8 +141,13 @@ async function measure(browser: Browser, url: string, usable: string): Promise<R
       .map((u) => u.pathname)
     return { perf: p, files: before }
   })
-  const size = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(join(OUT, f))).length, 0)
+  const gz = (f: string) => gzipSync(readFileSync(join(OUT, f))).length
+  const size = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
+  if (listFiles && usable !== 'body') {
+    console.log(files.map((f) => `  ${(gz(f) / 1024).toFixed(1).padStart(6)} KB  ${f}`).join('\n'))
+    const tasks = perf.longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ')
+    console.log(`  long tasks (start+ms): ${tasks || 'none'}; usable at ${perf.usable.toFixed(0)} ms`)
+  }
   await page.context().close()
   return {
     js: size('.js'),

@@ -11,6 +11,7 @@ import {
 import { reactive } from 'vue'
 import type {
   DialogResult,
+  DrawingCanvas,
   HttpRequest,
   HttpResponse,
   NetworkReport,
@@ -417,45 +418,30 @@ export function createWebPlatform(opts: WebHostOptions) {
       },
     },
     canvas: {
-      create(_id: string, width: number, height: number) {
-        const el = document.createElement('canvas')
-        const ratio = window.devicePixelRatio || 1
-        el.width = width * ratio
-        el.height = height * ratio
-        const ops: Array<(c: CanvasRenderingContext2D) => Promise<void> | void> = []
-        let fontSize = 12
+      // Operations are recorded here; the drawing surface itself loads with the first draw.
+      create(_id: string, width: number, height: number): DrawingCanvas {
+        const calls: Array<(c: DrawingCanvas) => void> = []
+        let surface: Promise<DrawingCanvas> | undefined
+        const ready = () =>
+          (surface ??= import('./canvas').then(
+            (m) => m.createCanvas(width, height),
+            (e: unknown) => {
+              surface = undefined
+              throw e
+            },
+          ))
         return {
-          drawImage(src: string, x: number, y: number, w: number, h: number) {
-            ops.push(
-              (c) =>
-                new Promise<void>((resolve, reject) => {
-                  const img = new Image()
-                  img.crossOrigin = 'anonymous'
-                  img.onload = () => {
-                    c.drawImage(img, x, y, w, h)
-                    resolve()
-                  }
-                  img.onerror = () => reject(new Error('image load failed'))
-                  img.src = src
-                }),
-            )
-          },
-          rotate: (r: number) => void ops.push((c) => c.rotate(r)),
-          setFontSize(px: number) {
-            fontSize = px
-            ops.push((c) => void (c.font = `${px}px sans-serif`))
-          },
-          setFillStyle: (s: string) => void ops.push((c) => void (c.fillStyle = s)),
-          fillText: (t: string, x: number, y: number) => void ops.push((c) => c.fillText(t, x, y)),
+          drawImage: (src, x, y, w, h) => void calls.push((c) => c.drawImage(src, x, y, w, h)),
+          rotate: (r) => void calls.push((c) => c.rotate(r)),
+          setFontSize: (px) => void calls.push((c) => c.setFontSize(px)),
+          setFillStyle: (style) => void calls.push((c) => c.setFillStyle(style)),
+          fillText: (t, x, y) => void calls.push((c) => c.fillText(t, x, y)),
           async draw() {
-            const c = el.getContext('2d')
-            if (!c) throw new Error('no canvas')
-            c.setTransform(ratio, 0, 0, ratio, 0, 0)
-            c.clearRect(0, 0, width, height)
-            c.font = `${fontSize}px sans-serif`
-            for (const op of ops.splice(0)) await op(c)
+            const c = await ready()
+            for (const call of calls.splice(0)) call(c)
+            await c.draw()
           },
-          toImage: () => Promise.resolve(el.toDataURL('image/png')),
+          toImage: () => ready().then((c) => c.toImage()),
         }
       },
     },

@@ -1,23 +1,30 @@
-// Loaders of the page views (one chunk per page), keyed by page path. The start page's view is
-// part of the start chunk: it renders at once, without a second round trip.
+// The page views (one chunk per page), keyed by page path. The start page's view is part of the
+// start chunk: it renders at once, without a second round trip. The loaders of the others come
+// with a chunk of their own (viewLoaders.ts).
 import { defineAsyncComponent, type Component } from 'vue'
-import Placeholder from './Placeholder.vue'
+import StartView from '../../pages/index/index.vue'
+import { START_PAGE } from '../../config/appConfig'
 
-const views = import.meta.glob<{ default: Component }>([
-  '../../pages/**/*.vue',
-  '!../../pages/index/index.vue',
-])
-const eager = import.meta.glob<{ default: Component }>('../../pages/index/index.vue', { eager: true })
 const cache = new Map<string, Component>()
+let loaders: Promise<typeof import('./viewLoaders')> | undefined
 
-const key = (path: string) => `../../pages/${path.replace(/^pages\//, '')}.vue`
+function loadView(path: string): Promise<Component> {
+  loaders ??= import('./viewLoaders')
+  // A failed fetch may be retried at the next navigation.
+  return loaders.then(
+    (m) => m.loadView(path),
+    (e: unknown) => {
+      loaders = undefined
+      throw e
+    },
+  )
+}
 
 export function viewFor(path: string): Component {
+  if (path === START_PAGE) return StartView
   let c = cache.get(path)
   if (!c) {
-    const ready = eager[key(path)]?.default
-    const load = views[key(path)]
-    c = ready ?? (load ? defineAsyncComponent({ loader: load, delay: 0 }) : Placeholder)
+    c = defineAsyncComponent({ loader: () => loadView(path), delay: 0 })
     cache.set(path, c)
   }
   return c
@@ -25,5 +32,5 @@ export function viewFor(path: string): Component {
 
 /** Fetches a page's view chunk ahead of time (likely next pages, while idle). */
 export function prefetchView(path: string): void {
-  void views[key(path)]?.().catch(() => undefined)
+  void loadView(path).catch(() => undefined)
 }
