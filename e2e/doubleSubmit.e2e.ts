@@ -612,10 +612,16 @@ it('立即支付 on add service time: one extension order per intent', async () 
 
   let taps = await payIntent(page, pay, ADD_CLOCK, '模拟支付失败')
   await expect.poll(() => toast(page, '支付失败').isVisible(), soon).toBe(true)
+  // Back from the payment app the page is shown again and its sheet is closed; a new intent
+  // starts from the list, as the customer would.
+  await expect.poll(() => sheet.isVisible(), soon).toBe(false)
   await page.waitForTimeout(NEXT_INTENT)
-  taps += await payIntent(page, pay, ADD_CLOCK, '模拟支付成功')
+  await list.locator('.extension').first().click()
+  await expect.poll(() => sheet.isVisible(), soon).toBe(true)
+  const again = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
+  taps += await payIntent(page, again, ADD_CLOCK, '模拟支付成功')
   await expect.poll(() => toast(page, '支付成功').isVisible(), soon).toBe(true)
-  taps += await afterReply(page, pay)
+  taps += await afterReply(page, again)
   await page.waitForTimeout(NEXT_INTENT)
 
   const sent = requests('POST', ADD_CLOCK)
@@ -646,10 +652,17 @@ it('立即支付 on membership: one purchase request per intent', async () => {
 
   let taps = await payIntent(page, pay, VIP_PAY, '模拟支付失败')
   await expect.poll(() => toast(page, '支付失败').isVisible(), soon).toBe(true)
+  // Back from the payment app the page is shown again and its sheet is closed; a new intent
+  // starts from the main button, as the customer would.
+  await expect.poll(() => sheet.isVisible(), soon).toBe(false)
   await page.waitForTimeout(NEXT_INTENT)
-  taps += await payIntent(page, pay, VIP_PAY, '模拟支付成功')
+  await vip.getByRole('button', { name: '立即开通' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '是' }).click()
+  await expect.poll(() => sheet.isVisible(), soon).toBe(true)
+  const again = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
+  taps += await payIntent(page, again, VIP_PAY, '模拟支付成功')
   await expect.poll(() => toast(page, '支付成功').isVisible(), soon).toBe(true)
-  taps += await afterReply(page, pay)
+  taps += await afterReply(page, again)
   await page.waitForTimeout(NEXT_INTENT)
 
   const sent = requests('POST', VIP_PAY)

@@ -41,6 +41,8 @@ const page = definePage((ctx) => {
 
     /** The sheet's pay button: pays the chosen extension. */
     addClockOrder(item: Partial<AddClockService> = state.payParam): void {
+      // Only a sheet on screen pays: after the page was shown again the sheet is closed.
+      if (!state.payShow) return
       ctx.noMultipleClicks(() => {
         if (item.id === undefined) return
         void payActions.addClockOrder(ctx, state, { id: item.id })

@@ -95,6 +95,8 @@ const page = definePage((ctx) => {
 
     /** "立即支付" in the sheet. */
     payNow() {
+      // Only a sheet on screen pays: after the page was shown again the sheet is closed.
+      if (!state.payShow) return
       ctx.noMultipleClicks(() => state.goPay())
     },
 
