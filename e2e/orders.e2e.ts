@@ -80,10 +80,15 @@ const consoleAct = (id: string, action: string) =>
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const ordersTab = (page: Page) => shown(page, 'pages/order/order')
 /** The row of an order in the list of the shown tab (the other tabs' lists stay beside it). */
+// While the swipeable tabs move, two panels can be active for a moment; the row of the panel
+// on screen is the one meant.
 const rowOf = (page: Page, orderNo: string): Locator =>
-  ordersTab(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-row', {
-    hasText: orderNo,
-  })
+  ordersTab(page)
+    .locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-row', {
+      hasText: orderNo,
+    })
+    .filter({ visible: true })
+    .first()
 
 async function openOrderTab(page: Page, tab: string) {
   await page
