@@ -35,7 +35,7 @@ export const operator = {
   alipayAppId: setting('VITE_ALIPAY_APP_ID', '2021000000000000'),
   alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', 'http://localhost:8787/sandbox/alipay'),
   alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', 'http://localhost:8787/sandbox/verify/result'),
-  /** Map service used by the browser host for reverse geocoding and the point picker. */
+  /** Map service of the browser host for reverse geocoding and the point search (empty: the sandbox's stand-in on the API host). */
   geocoderUrl: setting('VITE_GEOCODER_URL', ''),
 }
 

@@ -21,6 +21,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types'
+import { operator } from '../../config/appConfig'
 import { wgs84ToGcj02 } from './gcj02'
 import { openSheet, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
@@ -273,8 +274,11 @@ export function createWebPlatform(opts: WebHostOptions) {
         )
       },
       async reverseGeocode(p: { longitude: number; latitude: number }) {
+        // The configured map service (by default the sandbox's stand-in); six decimals (about
+        // 0.1 m) are all a geocoder uses.
+        const base = operator.geocoderUrl || opts.apiBase()
         const res = await fetch(
-          `${opts.apiBase()}/sandbox/geo/regeo?longitude=${p.longitude}&latitude=${p.latitude}`,
+          `${base}/sandbox/geo/regeo?longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`,
         )
         const body = (await res.json()) as { data?: Record<string, string> }
         const a = body.data ?? {}

@@ -50,8 +50,9 @@ export async function sandboxPost<T>(path: string, body: unknown): Promise<T> {
   return json.data as T
 }
 
-export async function sandboxGet<T>(path: string): Promise<T> {
-  const res = await fetch(sandboxApi.base() + path)
+/** A GET to the sandbox (or to `base`, e.g. a configured map service speaking the same form). */
+export async function sandboxGet<T>(path: string, base?: string): Promise<T> {
+  const res = await fetch((base ?? sandboxApi.base()) + path)
   const json = (await res.json()) as { code?: number; message?: string; data?: T }
   if (!res.ok || json.code !== 0) throw new Error(json.message || 'sandbox request failed')
   return json.data as T
