@@ -14,19 +14,12 @@ import type {
   TeacherSummary,
   TimeSlot,
 } from '../src/api'
-import { encodeQuery } from '../src/api'
 import type { ConsoleFeedback } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER } from '../server/seed'
 import { buildRoute } from '../src/utils/route'
-import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
-import { apiLogin, navigate, useSession, type Session } from './session'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
+import { CLIENT_URL, launch, openPhone } from './browser'
+import { apiLogin, callApi, navigate, useSession, type Session } from './session'
 
 const PNG = readFileSync(new URL('../public/static/img/logo.png', import.meta.url))
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
@@ -41,18 +34,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}): Promise<T> {
-  const body = { ...data, channel: 'web' }
-  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-aftersale', token: session.token },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
-  return env.data
-}
+const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
+  callApi<T>(session.token, method, path, data, 'e2e-aftersale')
 
 /** A paid order of the first nearby therapist, served and completed through the console. */
 async function finishedOrder(): Promise<{ id: string; orderNo: string; teacherId: string }> {

@@ -5,17 +5,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
-import { encodeQuery } from '../src/api'
 import type { ConsoleOrder } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
-import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
-import { apiLogin, useSession, type Session } from './session'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
+import { CLIENT_URL, launch, openPhone } from './browser'
+import { apiLogin, callApi, useSession, type Session } from './session'
 
 let browser: Browser
 let session: Session
@@ -27,18 +20,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}): Promise<T> {
-  const body = { ...data, channel: 'web' }
-  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-orders', token: session.token },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
-  return env.data
-}
+const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
+  callApi<T>(session.token, method, path, data, 'e2e-orders')
 
 /** Places and pays an order of the first nearby therapist's first service; it awaits acceptance. */
 async function placePaidOrder(): Promise<{ id: string; orderNo: string; minutes: number }> {

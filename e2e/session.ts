@@ -2,6 +2,7 @@
 // obtained from the sandbox and written into the browser host's storage before the client starts.
 import type { Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
+import { encodeQuery } from '../src/api'
 import { PROD_API } from './browser'
 
 export interface Session {
@@ -84,4 +85,24 @@ export async function navigate(
     },
     [kind, route] as const,
   )
+}
+
+/** One call of the sandbox's API as a customer; resolves with the envelope's data (code 0 only). */
+export async function callApi<T>(
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown> = {},
+  deviceId = 'e2e-device',
+): Promise<T> {
+  const body = { ...data, channel: 'web' }
+  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', deviceId, token },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  })
+  const env = (await res.json()) as { code: number; message: string; data: T }
+  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
+  return env.data
 }
