@@ -11,7 +11,6 @@ import {
   TEST_BASE_URL,
 } from './config/appConfig'
 import { createKeyOuathLogin } from './config/common/keyOuathLogin'
-import { pageModuleLoader } from './config/pageModules'
 import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'
 import type { Platform } from './platform/types'
 import { createPreLoginStore } from './store/isPreLogin'
@@ -47,8 +46,9 @@ export interface Client {
   start(): void
 }
 
+// The table of page models is a chunk of its own, fetched with the first page.
 async function defaultLoadPage(path: string): Promise<PageFactory | undefined> {
-  const load = pageModuleLoader(path)
+  const load = (await import('./config/pageModules')).pageModuleLoader(path)
   if (!load) return undefined
   return (await load()).default
 }

@@ -15,11 +15,22 @@ import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
 import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
 import { prefetchView } from './platform/web/views'
-import { pageModuleLoader } from './config/pageModules'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
+import type { PageFactory } from './utils/page'
 
 const LIKELY_NEXT = ['pages/teacher-detail/teacher-detail']
+
+// The table of every other page's model is a chunk of its own (fetched while idle after start,
+// or with the first page opened), not part of the start chunk.
+let pageTable: Promise<typeof import('./config/pageModules')> | undefined
+function pageModule(path: string): Promise<{ default: PageFactory } | undefined> {
+  pageTable ??= import('./config/pageModules').catch((e: unknown) => {
+    pageTable = undefined
+    throw e
+  })
+  return pageTable.then((t) => t.pageModuleLoader(path)?.())
+}
 
 const historySync = createHistorySync()
 let baseUrl = () => ''
@@ -31,7 +42,7 @@ const client = createClient(web.platform, {
   // blocks the phone for long while the client starts.
   loadPage: async (path) => {
     if (path === START_PAGE) return nextTask().then(() => startPage)
-    return (await pageModuleLoader(path)?.())?.default
+    return (await pageModule(path))?.default
   },
 })
 baseUrl = () => {
@@ -97,7 +108,7 @@ void whenUsable().then(() =>
     preloadFeedback()
     for (const path of LIKELY_NEXT) {
       prefetchView(path)
-      void pageModuleLoader(path)?.().catch(() => undefined)
+      void pageModule(path).catch(() => undefined)
     }
   }),
 )

@@ -209,6 +209,36 @@ describe('the recommended list', () => {
     expect(m.serviceType).toBe('baojie')
   })
 
+  it("the located part waits for today's picks: settled by their reply, a failure, or 1500 ms after the list", async () => {
+    // Answered: settled together with the list.
+    const t = located()
+    t.host.control.location.position = DEVICE_POSITION
+    const m = await openHome(t)
+    expect(m.paging.state.loaded).toBe(true)
+    expect(m.todaySettled).toBe(true)
+
+    // Failed: settled, with no picks.
+    const f = located()
+    f.host.control.location.position = DEVICE_POSITION
+    f.host.reply('GET /api/user/index/roll-recommend', networkFailure)
+    const fm = await openHome(f)
+    expect(fm.todaySettled).toBe(true)
+    expect(fm.recommendedTechnicianToday).toEqual([])
+
+    // Hanging: the list is shown 1500 ms after its first page.
+    vi.useFakeTimers()
+    const h = located()
+    h.host.control.location.position = DEVICE_POSITION
+    h.host.reply('GET /api/user/index/roll-recommend', hang)
+    const hm = await openHome(h)
+    expect(hm.paging.state.loaded).toBe(true)
+    expect(hm.todaySettled).toBe(false)
+    vi.advanceTimersByTime(1499)
+    expect(hm.todaySettled).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(hm.todaySettled).toBe(true)
+  })
+
   it('switching the card layout sends nothing and keeps the rows, the overlay lasts 500 ms', async () => {
     vi.useFakeTimers()
     const t = located()

@@ -14,6 +14,8 @@ import { nextBgColor } from '../../utils/scrollRule'
 export const SETTING_PATH = '/api/user/index/get-system-setting'
 export const BANNER_PATH = '/api/banner/user/get-banner-by-position'
 export const TODAY_PATH = '/api/user/index/roll-recommend'
+/** How long a first list page that is in waits for today's picks before it is shown. */
+export const TODAY_WAIT_MS = 1500
 export const LIST_PATH = '/api/user/index-area-recommend'
 export const IP_PATH = '/api/app/getIpAddress'
 export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
@@ -67,6 +69,12 @@ const page = definePage((ctx) => {
     swiperList: [] as Banner[],
     current: 0,
     recommendedTechnicianToday: [] as TeacherSummary[],
+    /**
+     * Today's picks have answered (or the list has stopped waiting for them). The located part
+     * of the page appears in one piece once this and the first list page are in, so that the
+     * picks never push a list that is already on screen.
+     */
+    todaySettled: false,
     guaranteeList: ['全场保障', '持证上岗', '费用透明', '预约包退'].map((text) => ({ src: a.auth, text })),
     advlist: [{ src: a.more }, { src: a.vip }, { src: a.invite }],
     indexNavList: [
@@ -107,6 +115,14 @@ const page = definePage((ctx) => {
         state.recommendedTechnicianToday = Array.isArray(list) ? list : []
       })
       .catch(log("today's recommendations failed"))
+      .finally(() => {
+        state.todaySettled = true
+      })
+  }
+
+  // A first list page that is in does not wait long for today's picks.
+  function stopWaitingForToday() {
+    if (!state.todaySettled) timers.setTimeout(() => (state.todaySettled = true), TODAY_WAIT_MS)
   }
 
   function queryList(pageNo: number, pageSize: number, ticket: PageTicket<TeacherSummary>) {
@@ -135,11 +151,13 @@ const page = definePage((ctx) => {
         state.positionFailed = false
         ticket.complete(rows)
         state.loadingMask = false
+        if (pageNo === 1) stopWaitingForToday()
       })
       .catch((e: unknown) => {
         log('recommended list failed')(e)
         ticket.fail()
         state.loadingMask = false
+        if (pageNo === 1) stopWaitingForToday()
       })
   }
 
