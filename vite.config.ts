@@ -37,6 +37,9 @@ function compileStartChunkEagerly(): Plugin {
   }
 }
 
+const ICON = fileURLToPath(new URL('./src/components/icon/icon.vue', import.meta.url))
+const iconResolver = (name: string) => (name === 'VanIcon' ? { name: 'default', from: ICON } : undefined)
+
 export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
@@ -44,8 +47,9 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
     vantIconFont(),
     compileStartChunkEagerly(),
-    // Vant components are imported per component, with their own styles only.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Vant components are imported per component, with their own styles only; `<van-icon>` is the
+    // client's own light copy of Vant's icon.
+    Components({ resolvers: [iconResolver, VantResolver()], dts: false, dirs: [] }),
   ],
   // Every component is written with setup(); the options API is not shipped.
   define: {
