@@ -168,15 +168,23 @@ export function createWebPlatform(opts: WebHostOptions) {
       },
     },
     system: {
+      // Measured only when read: the window's size and the inset each make the browser lay the
+      // page out, which every request's headers (asking only the device id) must not cause.
       info(): SystemInfo {
         return {
-          statusBarHeight: statusBarInset(),
+          get statusBarHeight() {
+            return statusBarInset()
+          },
           brand: ua.brand,
           osName: ua.osName,
           sdkInt: ua.sdkInt,
           deviceId: id,
-          windowWidth: Math.min(window.innerWidth, 750),
-          windowHeight: window.innerHeight,
+          get windowWidth() {
+            return Math.min(window.innerWidth, 750)
+          },
+          get windowHeight() {
+            return window.innerHeight
+          },
         }
       },
     },
