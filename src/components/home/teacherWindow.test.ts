@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { EMPTY_WINDOW, itemWindow, KEEP_ROWS, UNMEASURED_ROWS, type WindowInput } from './teacherWindow'
+
+// A phone: 800 px visible, rows of 250 px, half a screen built beyond each edge.
+const base: WindowInput = { count: 2000, columns: 2, rowHeight: 250, offset: 0, viewport: 800, overscan: 400 }
+const win = (o: Partial<WindowInput>) => itemWindow({ ...base, ...o })
+
+/** The spacers and the built rows add up to the whole list's height. */
+function total(o: Partial<WindowInput>) {
+  const i = { ...base, ...o }
+  const w = itemWindow(i)
+  const built = Math.ceil((w.end - w.start) / i.columns)
+  return w.before + built * i.rowHeight + w.after
+}
+
+describe('itemWindow', () => {
+  it.each([
+    // [case, input, start, end, before, after]
+    ['list top below the visible part', { offset: -300 }, 0, 8, 0, 996 * 250],
+    ['at the top of the list', { offset: 0 }, 0, 10, 0, 995 * 250],
+    ['a little down', { offset: 100 }, 0, 12, 0, 994 * 250],
+    ['deep in the list', { offset: 10_000 }, 76, 90, 38 * 250, 955 * 250],
+    ['at the very end', { offset: 1000 * 250 - 800 }, 1990, 2000, 995 * 250, 0],
+    ['scrolled past the end (list shrank)', { offset: 5_000_000 }, 2000, 2000, 1000 * 250, 0],
+    ['list far below the visible part', { offset: -5000 }, 0, 0, 0, 1000 * 250],
+    ['one column', { columns: 1, offset: 10_000 }, 38, 45, 38 * 250, 1955 * 250],
+    ['odd count: the last row half full', { count: 7, offset: 0 }, 0, 7, 0, 0],
+    ['fewer rows than a screen', { count: 3 }, 0, 3, 0, 0],
+  ] as const)('%s', (_, o, start, end, before, after) => {
+    expect(win(o)).toEqual({ start, end, before, after })
+  })
+
+  it('an empty list builds nothing and has no height', () => {
+    expect(win({ count: 0 })).toEqual(EMPTY_WINDOW)
+    expect(win({ count: 0, rowHeight: 0 })).toEqual(EMPTY_WINDOW)
+  })
+
+  it('before the first row is measured: the first screen of rows only, no spacers', () => {
+    expect(win({ rowHeight: 0 })).toEqual({ start: 0, end: UNMEASURED_ROWS * 2, before: 0, after: 0 })
+    expect(win({ rowHeight: Number.NaN, count: 5 })).toEqual({ start: 0, end: 5, before: 0, after: 0 })
+  })
+
+  it('the scroll height stays that of the whole list wherever the window stands', () => {
+    for (const columns of [1, 2])
+      for (const count of [1, 7, 20, 2001, 10_000])
+        for (const offset of [-2000, 0, 333, 12_345, 1e7]) {
+          const rows = Math.ceil(count / columns)
+          expect(total({ columns, count, offset })).toBe(rows * 250)
+        }
+  })
+
+  it('the window does not grow with the list: 10000 rows build what 2000 build', () => {
+    for (const offset of [0, 5000, 40_000]) {
+      const a = win({ offset, count: 2000 })
+      const b = win({ offset, count: 10_000 })
+      expect(b.end - b.start).toBe(a.end - a.start)
+    }
+  })
+
+  it('the built cards always start a row, and cover the visible part', () => {
+    for (const offset of [0, 137, 9999, 123_456]) {
+      const w = win({ offset })
+      expect(w.start % 2).toBe(0)
+      expect(w.before).toBeLessThanOrEqual(Math.max(0, offset))
+      expect(w.before + ((w.end - w.start) / 2) * 250).toBeGreaterThanOrEqual(offset + 800)
+    }
+  })
+
+  it('a layout switch keeps the same part of the page covered with its own rows', () => {
+    const large = win({ offset: 5000, columns: 2, rowHeight: 250 })
+    const row = win({ offset: 5000, columns: 1, rowHeight: 130 })
+    expect([large.start, large.end]).toEqual([36, 50])
+    expect([row.start, row.end]).toEqual([35, 48])
+    expect(row.before).toBe(35 * 130)
+  })
+
+  it('a taller visible part (resize) builds more rows, a shorter one fewer', () => {
+    const small = win({ offset: 5000, viewport: 400, overscan: 200 })
+    const tall = win({ offset: 5000, viewport: 1600, overscan: 800 })
+    expect(tall.end - tall.start).toBeGreaterThan(small.end - small.start)
+    expect(tall.start).toBeLessThan(small.start)
+  })
+
+  it('keeps a focused card near the window built, lets one far away go', () => {
+    const w = win({ offset: 10_000 })
+    // Just above and just below: the window reaches to it.
+    expect(win({ offset: 10_000, keep: w.start - 1 }).start).toBe(w.start - 2)
+    expect(win({ offset: 10_000, keep: w.end }).end).toBe(w.end + 2)
+    // Further than KEEP_ROWS rows: the window is what it would be anyway.
+    expect(win({ offset: 10_000, keep: w.start - 2 * (KEEP_ROWS + 1) })).toEqual(w)
+    expect(win({ offset: 10_000, keep: w.end + 2 * KEEP_ROWS })).toEqual(w)
+    // A card that is no longer in the list changes nothing.
+    expect(win({ offset: 10_000, keep: 99_999 })).toEqual(w)
+  })
+})

@@ -1,0 +1,75 @@
+// The window of the home list: which cards are in the document. Cards come in rows of `columns`
+// (two in the large layout, one in the row layout), every row of one measured height; only the
+// rows within reach of the visible part of the page are built, and two spacers stand for the
+// rows above and below, so the page keeps the scroll height of the whole list.
+
+export interface WindowInput {
+  /** cards in the list */
+  count: number
+  /** cards per row */
+  columns: number
+  /** height of a row with the gap below it (px); 0 while not measured */
+  rowHeight: number
+  /** how far the list's top lies above the top of the visible part (px; below it: negative) */
+  offset: number
+  /** height of the visible part (px) */
+  viewport: number
+  /** rows kept built above and below the visible part (px) */
+  overscan: number
+  /** a card that stays built while it is near (the focused one); -1 for none */
+  keep?: number
+}
+
+export interface ItemWindow {
+  /** first card built */
+  start: number
+  /** one past the last card built */
+  end: number
+  /** height standing for the rows above (px) */
+  before: number
+  /** height standing for the rows below (px) */
+  after: number
+}
+
+/** Rows built while the row height is not known yet (the first screen's worth). */
+export const UNMEASURED_ROWS = 6
+/** How many rows beyond the window a focused card may lie and still be kept built. */
+export const KEEP_ROWS = 12
+/** A first guess of a row's height in rpx, until a row is measured: large layout, row layout. */
+export const ROW_RPX = { large: 480, row: 260 } as const
+
+export const EMPTY_WINDOW: ItemWindow = { start: 0, end: 0, before: 0, after: 0 }
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
+export function itemWindow(input: WindowInput): ItemWindow {
+  const columns = Math.max(1, Math.floor(input.columns) || 1)
+  const count = Math.max(0, Math.floor(input.count) || 0)
+  const rows = Math.ceil(count / columns)
+  if (rows === 0) return EMPTY_WINDOW
+  const h = input.rowHeight
+  if (!(h > 0) || !Number.isFinite(h)) {
+    return { start: 0, end: Math.min(count, UNMEASURED_ROWS * columns), before: 0, after: 0 }
+  }
+  const offset = Number.isFinite(input.offset) ? input.offset : 0
+  const overscan = Math.max(0, input.overscan || 0)
+  const viewport = Math.max(0, input.viewport || 0)
+  let first = clamp(Math.floor((offset - overscan) / h), 0, rows)
+  let last = clamp(Math.ceil((offset + viewport + overscan) / h), first, rows)
+  const keep = input.keep ?? -1
+  if (keep >= 0 && keep < count) {
+    const row = Math.floor(keep / columns)
+    if (row < first && first - row <= KEEP_ROWS) first = row
+    else if (row >= last && row - last < KEEP_ROWS) last = row + 1
+  }
+  return {
+    start: first * columns,
+    end: Math.min(count, last * columns),
+    before: first * h,
+    after: (rows - last) * h,
+  }
+}
+
+export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
+}
