@@ -9,7 +9,15 @@ import type { Server } from 'node:http'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
 import { startSandbox } from '../server/app'
-import { DEFAULT_POINT } from '../server/geo'
+import {
+  heapAfterPaging,
+  scrollLongList,
+  tapToDetail,
+  type HeapFigures,
+  type ScrollFigures,
+} from './bench/home'
+import { runningCountdowns, type OrderFigures } from './bench/orders'
+import { customerPage, median, throttle } from './bench/phone'
 import { sh } from './run'
 import { serveStatic } from './serve'
 
@@ -17,34 +25,32 @@ const quick = process.argv.includes('--quick')
 // `--files`: also list every script and style fetched before the page was usable, with its size.
 const listFiles = process.argv.includes('--files')
 const RUNS = quick ? 2 : 5
+// `--only=load,tap,scroll,orders,heap`: only those figures (all by default).
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',')
+const wanted = (name: string) => !only || only.includes(name)
+// The figures taken after load each take a page of their own; the quick form takes one of each.
+const AFTER_RUNS = quick ? 1 : 5
 const OUT = 'dist-bench'
 const PORT = 19080
 const API = 19787
+// The sandbox's request log would bury the table.
+process.env.SANDBOX_LOG ??= '0'
 
-const BUDGET = { js: 60 * 1024, css: 15 * 1024, lcpRatio: 1.3, tbt: 50, cls: 0.01 }
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2
-}
-
-// A returning customer who allowed the position: the home page locates and shows its first list
-// page (a first visit only shows the prompt to allow it).
-const CUSTOMER = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  permissions: ['geolocation'],
-  geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] },
-}
-
-async function customerPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(CUSTOMER)
-  await context.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
-  return context.newPage()
+const BUDGET = {
+  js: 60 * 1024,
+  css: 15 * 1024,
+  lcpRatio: 1.3,
+  tbt: 50,
+  cls: 0.01,
+  tapMs: 100,
+  longFrames: 0,
+  nodesRatio: 1.1,
+  timers: 1,
+  scriptPerTickMs: 2,
+  heapSlack: 3 * 1024 * 1024,
 }
 
 interface Perf {
@@ -56,17 +62,7 @@ interface Perf {
 
 async function phonePage(browser: Browser, usableSelector: string): Promise<Page> {
   const page = await customerPage(browser)
-  const context = page.context()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 562.5,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await throttle(page, { network: true })
   // Plain text, so that nothing the script runner adds to functions reaches the page.
   await page.addInitScript(`(() => {
     // Everything is pinned to the moment the page becomes usable: the first frame in which the
@@ -162,6 +158,95 @@ async function measure(browser: Browser, url: string, usable: string): Promise<R
   }
 }
 
+type Row = [string, string, string, boolean]
+
+/** Runs a figure `AFTER_RUNS` times; a run that fails is told and the figure is missed. */
+async function runs<T>(name: string, notes: string[], take: () => Promise<T>): Promise<T[] | undefined> {
+  const out: T[] = []
+  try {
+    for (let i = 0; i < AFTER_RUNS; i++) out.push(await take())
+    return out
+  } catch (e) {
+    notes.push(`${name} failed: ${e instanceof Error ? e.message : String(e)}`)
+    return undefined
+  }
+}
+
+const MB = 1024 * 1024
+const mb = (n: number) => `${(n / MB).toFixed(2)} MB`
+
+/** The figures taken once the home page is usable. */
+async function afterLoad(browser: Browser, home: string): Promise<{ rows: Row[]; notes: string[] }> {
+  const rows: Row[] = []
+  const notes: string[] = []
+  if (wanted('tap')) {
+    const tap = await runs('tap → detail', notes, () => tapToDetail(browser, home))
+    const ms = tap ? median(tap) : NaN
+    rows.push([
+      'tap card → detail painted',
+      tap ? `${ms.toFixed(0)} ms` : 'failed',
+      '≤ 100 ms',
+      ms <= BUDGET.tapMs,
+    ])
+  }
+  if (wanted('scroll')) {
+    const sc = await runs<ScrollFigures>('scroll', notes, () => scrollLongList(browser, home))
+    const m = (k: keyof ScrollFigures) => (sc ? median(sc.map((r) => r[k])) : NaN)
+    rows.push(
+      [
+        'scroll 2000 rows: frames > 50 ms',
+        sc
+          ? `${m('longFrames')} (longest ${m('longest').toFixed(0)} ms; ${m('steps')} steps, ${m('speed').toFixed(0)} px/s)`
+          : 'failed',
+        '0',
+        m('longFrames') <= BUDGET.longFrames,
+      ],
+      [
+        'DOM nodes 10000 / 2000 rows',
+        sc
+          ? `${m('nodes10000')} / ${m('nodes2000')} = ${(m('nodes10000') / m('nodes2000')).toFixed(2)}`
+          : 'failed',
+        '≤ 1.1',
+        m('nodes10000') / m('nodes2000') <= BUDGET.nodesRatio,
+      ],
+    )
+  }
+  if (wanted('orders')) {
+    const api = `http://127.0.0.1:${API}`
+    const od = await runs<OrderFigures>('orders', notes, () => runningCountdowns(browser, home, api))
+    const m = (k: keyof OrderFigures) => (od ? median(od.map((r) => r[k])) : NaN)
+    const shown = m('countdowns')
+    if (od && shown !== 50) notes.push(`order list: ${shown} countdowns shown instead of 50`)
+    rows.push(
+      [
+        '50 countdowns: timers',
+        od ? `${m('timers')} (${m('ticks')} ticks in 10 s; beneath: ${m('others')})` : 'failed',
+        '1',
+        shown === 50 && m('timers') <= BUDGET.timers,
+      ],
+      [
+        '50 countdowns: script per tick',
+        od ? `${m('scriptPerTick').toFixed(2)} ms (longest ${m('worstTick').toFixed(2)} ms)` : 'failed',
+        '≤ 2 ms',
+        shown === 50 && m('scriptPerTick') <= BUDGET.scriptPerTickMs,
+      ],
+    )
+  }
+  if (wanted('heap')) {
+    const hp = await runs<HeapFigures>('heap', notes, () => heapAfterPaging(browser, home))
+    const m = (k: keyof HeapFigures) => (hp ? median(hp.map((r) => r[k])) : NaN)
+    const grew = m('fiftieth') - m('first')
+    const limit = BUDGET.heapSlack + 2 * m('json')
+    rows.push([
+      'heap after 50 pages (after GC)',
+      hp ? `+${mb(grew)} of +${mb(limit)} (${mb(m('fiftieth'))})` : 'failed',
+      '≤ page 1 + 3 MB + 2 × JSON',
+      grew <= limit,
+    ])
+  }
+  return { rows, notes }
+}
+
 if (
   sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     OUT_DIR: OUT,
@@ -207,39 +292,50 @@ try {
   await snap.context().close()
   writeFileSync(join(OUT, 'twin.html'), html)
 
-  const client: Run[] = []
-  const twin: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    client.push(await measure(browser, home, usable))
-    twin.push(await measure(browser, `http://127.0.0.1:${PORT}/twin.html`, 'body'))
+  const rows: Array<[string, string, string, boolean]> = []
+  let notes: string[] = []
+  if (wanted('load')) {
+    const client: Run[] = []
+    const twin: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      client.push(await measure(browser, home, usable))
+      twin.push(await measure(browser, `http://127.0.0.1:${PORT}/twin.html`, 'body'))
+    }
+    const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k]))
+    rows.push(
+      [
+        'gzipped JS before usable',
+        `${(m(client, 'js') / 1024).toFixed(1)} KB`,
+        '≤ 60 KB',
+        m(client, 'js') <= BUDGET.js,
+      ],
+      [
+        'gzipped CSS before usable',
+        `${(m(client, 'css') / 1024).toFixed(1)} KB`,
+        '≤ 15 KB',
+        m(client, 'css') <= BUDGET.css,
+      ],
+      [
+        'home LCP / twin LCP',
+        `${m(client, 'lcp').toFixed(0)} / ${m(twin, 'lcp').toFixed(0)} ms = ${(m(client, 'lcp') / Math.max(1, m(twin, 'lcp'))).toFixed(2)}`,
+        '≤ 1.3',
+        m(client, 'lcp') / Math.max(1, m(twin, 'lcp')) <= BUDGET.lcpRatio,
+      ],
+      ['TBT during load', `${m(client, 'tbt').toFixed(0)} ms`, '≤ 50 ms', m(client, 'tbt') <= BUDGET.tbt],
+      ['CLS', m(client, 'cls').toFixed(3), '≤ 0.01', m(client, 'cls') <= BUDGET.cls],
+    )
+    notes.push(`home usable after ${m(client, 'usable').toFixed(0)} ms (median)`)
   }
-  const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k]))
-  const rows: Array<[string, string, string, boolean]> = [
-    [
-      'gzipped JS before usable',
-      `${(m(client, 'js') / 1024).toFixed(1)} KB`,
-      '≤ 60 KB',
-      m(client, 'js') <= BUDGET.js,
-    ],
-    [
-      'gzipped CSS before usable',
-      `${(m(client, 'css') / 1024).toFixed(1)} KB`,
-      '≤ 15 KB',
-      m(client, 'css') <= BUDGET.css,
-    ],
-    [
-      'home LCP / twin LCP',
-      `${m(client, 'lcp').toFixed(0)} / ${m(twin, 'lcp').toFixed(0)} ms = ${(m(client, 'lcp') / Math.max(1, m(twin, 'lcp'))).toFixed(2)}`,
-      '≤ 1.3',
-      m(client, 'lcp') / Math.max(1, m(twin, 'lcp')) <= BUDGET.lcpRatio,
-    ],
-    ['TBT during load', `${m(client, 'tbt').toFixed(0)} ms`, '≤ 50 ms', m(client, 'tbt') <= BUDGET.tbt],
-    ['CLS', m(client, 'cls').toFixed(3), '≤ 0.01', m(client, 'cls') <= BUDGET.cls],
-  ]
-  console.log(`home usable after ${m(client, 'usable').toFixed(0)} ms (median)`)
-  console.log(`\nbench (${RUNS} runs, median) — phone 412×823, 4× CPU, 562.5 ms RTT, 1.6 Mbps`)
+  const after = await afterLoad(browser, home)
+  rows.push(...after.rows)
+  notes = [...notes, ...after.notes]
+
+  console.log('\n' + notes.join('\n'))
+  console.log(
+    `\nbench (load: ${RUNS} runs, after load: ${AFTER_RUNS}, median) — phone 412×823, 4× CPU, 562.5 ms RTT, 1.6 Mbps`,
+  )
   for (const [name, value, budget, ok] of rows)
-    console.log(`${ok ? 'ok  ' : 'MISS'}  ${name.padEnd(28)} ${value.padEnd(28)} ${budget}`)
+    console.log(`${ok ? 'ok  ' : 'MISS'}  ${name.padEnd(34)} ${value.padEnd(44)} ${budget}`)
   failed = rows.some((r) => !r[3])
 } finally {
   await browser.close()

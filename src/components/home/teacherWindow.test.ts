@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { EMPTY_WINDOW, itemWindow, KEEP_ROWS, UNMEASURED_ROWS, type WindowInput } from './teacherWindow'
+import {
+  EMPTY_WINDOW,
+  itemWindow,
+  KEEP_ROWS,
+  recycle,
+  UNMEASURED_ROWS,
+  type ItemWindow,
+  type Slot,
+  type WindowInput,
+} from './teacherWindow'
 
 // A phone: 800 px visible, rows of 250 px, half a screen built beyond each edge.
 const base: WindowInput = { count: 2000, columns: 2, rowHeight: 250, offset: 0, viewport: 800, overscan: 400 }
@@ -16,14 +25,14 @@ function total(o: Partial<WindowInput>) {
 describe('itemWindow', () => {
   it.each([
     // [case, input, start, end, before, after]
-    ['list top below the visible part', { offset: -300 }, 0, 8, 0, 996 * 250],
-    ['at the top of the list', { offset: 0 }, 0, 10, 0, 995 * 250],
-    ['a little down', { offset: 100 }, 0, 12, 0, 994 * 250],
-    ['deep in the list', { offset: 10_000 }, 76, 90, 38 * 250, 955 * 250],
-    ['at the very end', { offset: 1000 * 250 - 800 }, 1990, 2000, 995 * 250, 0],
-    ['scrolled past the end (list shrank)', { offset: 5_000_000 }, 2000, 2000, 1000 * 250, 0],
-    ['list far below the visible part', { offset: -5000 }, 0, 0, 0, 1000 * 250],
-    ['one column', { columns: 1, offset: 10_000 }, 38, 45, 38 * 250, 1955 * 250],
+    ['list top below the visible part', { offset: -300 }, 0, 16, 0, 992 * 250],
+    ['at the top of the list', { offset: 0 }, 0, 16, 0, 992 * 250],
+    ['a little down', { offset: 100 }, 0, 16, 0, 992 * 250],
+    ['deep in the list', { offset: 10_000 }, 76, 92, 38 * 250, 954 * 250],
+    ['at the very end', { offset: 1000 * 250 - 800 }, 1984, 2000, 992 * 250, 0],
+    ['scrolled past the end (list shrank)', { offset: 5_000_000 }, 1984, 2000, 992 * 250, 0],
+    ['list far below the visible part', { offset: -5000 }, 0, 16, 0, 992 * 250],
+    ['one column', { columns: 1, offset: 10_000 }, 38, 46, 38 * 250, 1954 * 250],
     ['odd count: the last row half full', { count: 7, offset: 0 }, 0, 7, 0, 0],
     ['fewer rows than a screen', { count: 3 }, 0, 3, 0, 0],
   ] as const)('%s', (_, o, start, end, before, after) => {
@@ -49,6 +58,14 @@ describe('itemWindow', () => {
         }
   })
 
+  it('holds the same number of rows wherever it stands, so scrolling builds no card anew', () => {
+    // 800 px visible + 2 × 400 px beyond: 7 rows of 250 px, and one for the rows' edges.
+    for (let offset = -3000; offset < 1000 * 250 + 3000; offset += 777) {
+      const w = win({ offset })
+      expect((w.end - w.start) / 2).toBe(8)
+    }
+  })
+
   it('the window does not grow with the list: 10000 rows build what 2000 build', () => {
     for (const offset of [0, 5000, 40_000]) {
       const a = win({ offset, count: 2000 })
@@ -69,8 +86,8 @@ describe('itemWindow', () => {
   it('a layout switch keeps the same part of the page covered with its own rows', () => {
     const large = win({ offset: 5000, columns: 2, rowHeight: 250 })
     const row = win({ offset: 5000, columns: 1, rowHeight: 130 })
-    expect([large.start, large.end]).toEqual([36, 50])
-    expect([row.start, row.end]).toEqual([35, 48])
+    expect([large.start, large.end]).toEqual([36, 52])
+    expect([row.start, row.end]).toEqual([35, 49])
     expect(row.before).toBe(35 * 130)
   })
 
@@ -91,5 +108,55 @@ describe('itemWindow', () => {
     expect(win({ offset: 10_000, keep: w.end + 2 * KEEP_ROWS })).toEqual(w)
     // A card that is no longer in the list changes nothing.
     expect(win({ offset: 10_000, keep: 99_999 })).toEqual(w)
+  })
+})
+
+describe('recycle', () => {
+  const w = (start: number, end: number): ItemWindow => ({ start, end, before: 0, after: 0 })
+  const keyGen = (from = 100) => {
+    let k = from
+    return () => ++k
+  }
+  const at = (slots: Slot[]) => slots.map((s) => `${s.key}:${s.index}`)
+  const first = recycle([], w(0, 6), keyGen())
+
+  it('a first window gets new keys in list order', () => {
+    expect(at(first)).toEqual(['101:0', '102:1', '103:2', '104:3', '105:4', '106:5'])
+  })
+
+  it.each([
+    // [case, next window, expected key:index]
+    ['the same window keeps every card', w(0, 6), ['101:0', '102:1', '103:2', '104:3', '105:4', '106:5']],
+    // One row of two further: the two cards of the row that left show the two that came.
+    ['one row down', w(2, 8), ['103:2', '104:3', '105:4', '106:5', '102:6', '101:7']],
+    ['one row up again', w(0, 4), ['101:0', '102:1', '103:2', '104:3']],
+    [
+      'a jump far away reuses every card',
+      w(500, 506),
+      ['106:500', '105:501', '104:502', '103:503', '102:504', '101:505'],
+    ],
+    [
+      'a larger window: new keys for the extra cards only',
+      w(0, 8),
+      ['101:0', '102:1', '103:2', '104:3', '105:4', '106:5', '201:6', '202:7'],
+    ],
+    ['an empty window keeps nothing', w(0, 0), []],
+  ] as const)('%s', (_, next, expected) => {
+    expect(at(recycle(first, next, keyGen(200)))).toEqual(expected)
+  })
+
+  it('keys stay unique and cards in list order through any walk', () => {
+    let slots: Slot[] = []
+    const newKey = keyGen()
+    for (const offset of [0, 300, 5000, 4800, 100_000, 0, 249_000, 249_500, 10]) {
+      const next = win({ offset })
+      slots = recycle(slots, next, newKey)
+      expect(slots.map((s) => s.index)).toEqual(
+        Array.from({ length: next.end - next.start }, (_, i) => next.start + i),
+      )
+      expect(new Set(slots.map((s) => s.key)).size).toBe(slots.length)
+    }
+    // A window of constant size never asks for more keys than its first one.
+    expect(Math.max(...slots.map((s) => s.key))).toBe(116)
   })
 })

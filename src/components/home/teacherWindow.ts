@@ -54,8 +54,12 @@ export function itemWindow(input: WindowInput): ItemWindow {
   const offset = Number.isFinite(input.offset) ? input.offset : 0
   const overscan = Math.max(0, input.overscan || 0)
   const viewport = Math.max(0, input.viewport || 0)
-  let first = clamp(Math.floor((offset - overscan) / h), 0, rows)
-  let last = clamp(Math.ceil((offset + viewport + overscan) / h), first, rows)
+  // Always the same number of rows, enough to cover the visible part and the rows beyond it
+  // wherever the rows' edges fall (the list's first rows while it is still below, its last ones
+  // at the end): scrolling then only hands built cards over, none is built anew.
+  const span = Math.ceil((viewport + 2 * overscan) / h) + 1
+  let first = clamp(Math.floor((offset - overscan) / h), 0, Math.max(0, rows - span))
+  let last = Math.min(rows, first + span)
   const keep = input.keep ?? -1
   if (keep >= 0 && keep < count) {
     const row = Math.floor(keep / columns)
@@ -72,4 +76,29 @@ export function itemWindow(input: WindowInput): ItemWindow {
 
 export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
   return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
+}
+
+/** A built card: the key of its element and the list item it shows. */
+export interface Slot {
+  key: number
+  index: number
+}
+
+/**
+ * The cards of a new window, made from those of the old one: a card whose item stays keeps it,
+ * the cards of items that left show the items that came (scrolling patches a few cards instead
+ * of building new ones), new keys come only for a window grown larger. In list order.
+ */
+export function recycle(slots: readonly Slot[], w: ItemWindow, newKey: () => number): Slot[] {
+  const kept: Slot[] = []
+  const free: Slot[] = []
+  for (const s of slots) (s.index >= w.start && s.index < w.end ? kept : free).push(s)
+  const shown = new Set(kept.map((s) => s.index))
+  const out = kept
+  for (let i = w.start; i < w.end; i++) {
+    if (shown.has(i)) continue
+    const f = free.pop()
+    out.push({ key: f ? f.key : newKey(), index: i })
+  }
+  return out.sort((a, b) => a.index - b.index)
 }
