@@ -1,6 +1,8 @@
 // `npm run bench`: the built client on a throttled phone profile in headless Chromium, beside a
-// static HTML twin of the same first screen. Prints a table; exits non-zero when a budget is
-// missed. `--quick` takes fewer runs (used by the test suite).
+// static HTML twin of the same first screen: what loads before the home page is usable, its LCP,
+// TBT and CLS; then a tap on a therapist card, scrolling a long home list, the order tab with 50
+// running countdowns and the heap after 50 list pages (scripts/bench/). Prints a table; exits
+// non-zero when a budget is missed. `--quick` takes fewer runs (used by the test suite).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
