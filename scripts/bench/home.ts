@@ -46,6 +46,12 @@ export async function tapToDetail(browser: Browser, home: string): Promise<numbe
   await page.goto(home, { waitUntil: 'load', timeout: 120000 })
   await until(cdp, HOME_USABLE, 'the home page', 120000)
   await networkQuiet(cdp)
+  await value(cdp, 'new Promise((r) => requestIdleCallback(() => r(0), { timeout: 5000 }))')
+  const prefetched = await value<boolean>(
+    cdp,
+    `performance.getEntriesByType('resource').some((e) => /teacher-detail[^/]*\\.js$/.test(e.name))`,
+  )
+  if (!prefetched) throw new Error("the therapist page's chunk was not fetched while idle")
   const box = await value<{ x: number; y: number } | null>(
     cdp,
     `(() => {
