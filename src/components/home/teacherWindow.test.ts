@@ -66,6 +66,19 @@ describe('itemWindow', () => {
     }
   })
 
+  it.each([
+    // [case, input, start, end]
+    ['not filled: only the rows in reach', { offset: 0, minRows: 0 }, 0, 10],
+    ['not filled, list far below: nothing', { offset: -5000, minRows: 0 }, 0, 0],
+    ['partly filled: grows below what is in reach', { offset: 0, minRows: 6 }, 0, 12],
+    ['partly filled at the end: grows above', { offset: 1000 * 250 - 800, minRows: 7 }, 1986, 2000],
+    ['more than a full window asked: a full window', { offset: 10_000, minRows: 50 }, 76, 92],
+  ] as const)('%s', (_, o, start, end) => {
+    const w = win(o)
+    expect([w.start, w.end]).toEqual([start, end])
+    expect(w.before).toBe((start / 2) * 250)
+  })
+
   it('the window does not grow with the list: 10000 rows build what 2000 build', () => {
     for (const offset of [0, 5000, 40_000]) {
       const a = win({ offset, count: 2000 })

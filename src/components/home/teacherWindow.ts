@@ -18,6 +18,11 @@ export interface WindowInput {
   overscan: number
   /** a card that stays built while it is near (the focused one); -1 for none */
   keep?: number
+  /**
+   * rows the window holds at least, up to a full window (the default): the page builds the rows
+   * that are not needed yet a few at a time while it is idle
+   */
+  minRows?: number
 }
 
 export interface ItemWindow {
@@ -54,12 +59,17 @@ export function itemWindow(input: WindowInput): ItemWindow {
   const offset = Number.isFinite(input.offset) ? input.offset : 0
   const overscan = Math.max(0, input.overscan || 0)
   const viewport = Math.max(0, input.viewport || 0)
-  // Always the same number of rows, enough to cover the visible part and the rows beyond it
-  // wherever the rows' edges fall (the list's first rows while it is still below, its last ones
-  // at the end): scrolling then only hands built cards over, none is built anew.
+  let first = clamp(Math.floor((offset - overscan) / h), 0, rows)
+  let last = clamp(Math.ceil((offset + viewport + overscan) / h), first, rows)
+  // Once filled, always the same number of rows, enough to cover the visible part and the rows
+  // beyond it wherever the rows' edges fall (the list's first rows while it is still below, its
+  // last ones at the end): scrolling then only hands built cards over, none is built anew.
   const span = Math.ceil((viewport + 2 * overscan) / h) + 1
-  let first = clamp(Math.floor((offset - overscan) / h), 0, Math.max(0, rows - span))
-  let last = Math.min(rows, first + span)
+  const want = Math.min(span, Math.max(0, input.minRows ?? span))
+  if (last - first < want) {
+    last = Math.min(rows, first + want)
+    first = Math.max(0, last - want)
+  }
   const keep = input.keep ?? -1
   if (keep >= 0 && keep < count) {
     const row = Math.floor(keep / columns)
