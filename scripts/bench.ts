@@ -26,7 +26,7 @@ import { serveStatic } from './serve'
 const quick = process.argv.includes('--quick')
 // `--files`: also list every script and style fetched before the page was usable, with its size.
 const listFiles = process.argv.includes('--files')
-const RUNS = quick ? 2 : 5
+const RUNS = quick ? 3 : 5
 // `--only=load,tap,scroll,orders,heap`: only those figures (all by default).
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -34,7 +34,7 @@ const only = process.argv
   .split(',')
 const wanted = (name: string) => !only || only.includes(name)
 // The figures taken after load each take a page of their own; the quick form takes one of each.
-const AFTER_RUNS = quick ? 1 : 5
+const AFTER_RUNS = quick ? 3 : 5
 const OUT = 'dist-bench'
 const PORT = 19080
 const API = 19787
@@ -57,6 +57,8 @@ const BUDGET = {
 
 interface Perf {
   usable: number
+  /** when the frame that shows the usable page had been drawn */
+  shown: number
   lcp: number
   cls: number
   longTasks: Array<[number, number]>
@@ -69,11 +71,13 @@ async function phonePage(browser: Browser, usableSelector: string): Promise<Page
   await page.addInitScript(`(() => {
     // Everything is pinned to the moment the page becomes usable: the first frame in which the
     // usable marker is in the document.
-    const perf = { usable: 0, lcp: 0, cls: 0, longTasks: [] }
+    const perf = { usable: 0, shown: 0, lcp: 0, cls: 0, longTasks: [] }
     window.__perf = perf
     const observer = new MutationObserver(() => {
       if (perf.usable || !document.querySelector(${JSON.stringify(usableSelector)})) return
       perf.usable = performance.now()
+      // The frame that shows it: a task posted from its animation callbacks runs after it.
+      requestAnimationFrame(() => setTimeout(() => { perf.shown = performance.now() }, 0))
       observer.disconnect()
     })
     observer.observe(document, { subtree: true, childList: true, attributes: true })
@@ -144,16 +148,19 @@ async function measure(browser: Browser, url: string, usable: string): Promise<R
   if (listFiles && usable !== 'body') {
     console.log(files.map((f) => `  ${(gz(f) / 1024).toFixed(1).padStart(6)} KB  ${f}`).join('\n'))
     const tasks = perf.longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' ')
-    console.log(`  long tasks (start+ms): ${tasks || 'none'}; usable at ${perf.usable.toFixed(0)} ms`)
+    console.log(
+      `  long tasks (start+ms): ${tasks || 'none'}; usable at ${perf.usable.toFixed(0)} ms, shown at ${perf.shown.toFixed(0)} ms`,
+    )
   }
   await page.context().close()
   return {
     js: size('.js'),
     css: size('.css'),
     lcp: perf.lcp,
-    // Blocking time of the tasks that ran while the page was becoming usable.
+    // Blocking time of the tasks that ran while the page was becoming usable, up to the frame
+    // that shows it.
     tbt: perf.longTasks
-      .filter(([start]) => start <= perf.usable)
+      .filter(([start]) => start <= (perf.shown || perf.usable))
       .reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
     cls: perf.cls,
     usable: perf.usable,

@@ -94,7 +94,7 @@ const LOAF = `(() => {
 
 /**
  * The home list holding 2000 rows (put into its paged list as a page would), scrolled from the
- * top of the page to the bottom with the mouse wheel, half a screen a step (as fast as the page
+ * top of the page to the bottom with the mouse wheel, a quarter of a screen a step (as fast as the page
  * takes them), on the 4× slower CPU; then the document's element count with 2000 rows and with 10000, both at the top.
  */
 export async function scrollLongList(browser: Browser, home: string): Promise<ScrollFigures> {
@@ -128,7 +128,9 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
       `(() => { const s = ${HOME_SCROLLER}; return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight } })()`,
     )
     if (at.top >= at.max - 1 || steps > 2000) break
-    await page.mouse.wheel(0, Math.round(vh / 2))
+    // A quarter of a screen each frame: a fast fling (some 12 000 px/s at 60 frames a second;
+    // a wheel notch is 100 px).
+    await page.mouse.wheel(0, Math.round(vh / 4))
     await value(cdp, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
     steps++
   }
