@@ -35,6 +35,8 @@ interface PageReport {
   violations: string[]
   unnamed: string[]
   small: string[]
+  /** nodes found, by axe impact (fixed colours left out) */
+  impacts: Record<string, number>
 }
 
 async function audit(path: string): Promise<PageReport> {
@@ -72,6 +74,10 @@ async function audit(path: string): Promise<PageReport> {
           fixedSelectors.some((sel) => t.some((x) => document.querySelector(x)?.matches(sel)))
         for (const v of r.violations)
           if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !isFixed(n.target))
+        // Every finding, whatever its impact, counted for the summary.
+        const impacts: Record<string, number> = {}
+        for (const v of r.violations)
+          if (v.nodes.length) impacts[v.impact] = (impacts[v.impact] ?? 0) + v.nodes.length
         const violations = r.violations
           .filter((v) => v.nodes.length > 0)
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -101,7 +107,7 @@ async function audit(path: string): Promise<PageReport> {
           if (box.width < 44 || box.height < 44)
             small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${desc}`)
         }
-        return { path: p, violations, unnamed, small }
+        return { path: p, violations, unnamed, small, impacts }
       },
       [path, fixed] as const,
     )
@@ -126,7 +132,11 @@ it(
       }),
     )
     const bad = reports.filter((r) => r.violations.length || r.unnamed.length || r.small.length)
-    console.log(`accessibility: ${reports.length} pages, ${bad.length} with findings`)
+    const byImpact = (level: string) => reports.reduce((n, r) => n + (r.impacts[level] ?? 0), 0)
+    console.log(
+      `accessibility: ${reports.length} pages checked, ${bad.length} with findings; violations by impact: ` +
+        ['critical', 'serious', 'moderate', 'minor'].map((l) => `${l} ${byImpact(l)}`).join(', '),
+    )
     for (const r of bad) {
       for (const v of r.violations) console.log(`  ${r.path}: ${v}`)
       for (const u of r.unnamed) console.log(`  ${r.path}: no accessible name: ${u}`)
