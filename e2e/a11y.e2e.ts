@@ -37,6 +37,8 @@ interface PageReport {
   small: string[]
   /** nodes found, by axe impact (fixed colours left out) */
   impacts: Record<string, number>
+  /** the rules of the findings below serious, as "rule (impact) selector" */
+  lesser: string[]
 }
 
 async function audit(path: string): Promise<PageReport> {
@@ -78,6 +80,9 @@ async function audit(path: string): Promise<PageReport> {
         const impacts: Record<string, number> = {}
         for (const v of r.violations)
           if (v.nodes.length) impacts[v.impact] = (impacts[v.impact] ?? 0) + v.nodes.length
+        const lesser = r.violations
+          .filter((v) => v.nodes.length > 0 && v.impact !== 'serious' && v.impact !== 'critical')
+          .map((v) => `${v.id} (${v.impact}) ${v.nodes[0]?.target.join(' ') ?? ''}`)
         const violations = r.violations
           .filter((v) => v.nodes.length > 0)
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -107,7 +112,7 @@ async function audit(path: string): Promise<PageReport> {
           if (box.width < 44 || box.height < 44)
             small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${desc}`)
         }
-        return { path: p, violations, unnamed, small, impacts }
+        return { path: p, violations, unnamed, small, impacts, lesser }
       },
       [path, fixed] as const,
     )
@@ -137,6 +142,8 @@ it(
       `accessibility: ${reports.length} pages checked, ${bad.length} with findings; violations by impact: ` +
         ['critical', 'serious', 'moderate', 'minor'].map((l) => `${l} ${byImpact(l)}`).join(', '),
     )
+    // Findings below serious do not fail the suite; they are listed so that they stay in view.
+    for (const r of reports) for (const l of r.lesser) console.log(`  ${r.path}: ${l}`)
     for (const r of bad) {
       for (const v of r.violations) console.log(`  ${r.path}: ${v}`)
       for (const u of r.unnamed) console.log(`  ${r.path}: no accessible name: ${u}`)
