@@ -9,12 +9,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, ElementHandle, Locator, Page, Route } from 'playwright-core'
 import type { OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
-import { encodeQuery } from '../src/api'
 import type { ConsoleOrder, SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
 import { buildRoute } from '../src/utils/route'
 import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, type PhonePage } from './browser'
-import { navigate, useSession, type Session } from './session'
+import { callApi, navigate, useSession, type Session } from './session'
 
 /** Clicks delivered to the button in one go, and real taps after them, per hammering. */
 const BURST = 8
@@ -29,12 +28,6 @@ const NEXT_INTENT = 1100
 const VALID_ID = '11010519491231002X'
 
 const soon = { timeout: 10_000 }
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
 
 interface Row {
   button: string
@@ -61,23 +54,14 @@ afterAll(async () => {
 
 // ---- the sandbox, directly ------------------------------------------------------------------
 
-async function api<T>(
+function api<T>(
   method: 'GET' | 'POST',
   path: string,
   data: Record<string, unknown> = {},
   token = '',
   deviceId = 'e2e-double-submit',
 ): Promise<T> {
-  const body = { ...data, channel: 'web' }
-  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', deviceId, token },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
-  return env.data
+  return callApi<T>(token, method, path, data, deviceId)
 }
 
 async function codes(): Promise<SandboxCodes> {

@@ -17,10 +17,15 @@ export interface Session {
   }
 }
 
-export async function apiLogin(who: { phone: string; password: string } = SEED_CUSTOMER): Promise<Session> {
-  const res = await fetch(`${PROD_API}/api/basic/widthdraw/phoneLogin`, {
+/** A password login at the sandbox (the production API unless `api` names another). */
+export async function apiLogin(
+  who: { phone: string; password: string } = SEED_CUSTOMER,
+  api = PROD_API,
+  deviceId = 'e2e-device',
+): Promise<Session> {
+  const res = await fetch(`${api}/api/basic/widthdraw/phoneLogin`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', deviceId: 'e2e-device', token: '' },
+    headers: { 'Content-Type': 'application/json', deviceId, token: '' },
     body: JSON.stringify({
       phone: who.phone,
       loginType: 1,

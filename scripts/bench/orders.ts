@@ -2,6 +2,7 @@
 // script time each tick of its countdowns costs, on the 4× slower CPU.
 import type { Browser, Route } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
+import { apiLogin } from '../../e2e/session'
 import { customerPage, HOME_USABLE, networkQuiet, throttle, until, value, type Row } from './phone'
 
 export interface OrderFigures {
@@ -67,43 +68,13 @@ const TIMERS = `(() => {
   }
 })()`
 
-async function login(api: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const res = await fetch(`${api}/api/basic/widthdraw/phoneLogin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', deviceId: 'bench-device', token: '' },
-    body: JSON.stringify({
-      phone: SEED_CUSTOMER.phone,
-      loginType: 1,
-      secret: SEED_CUSTOMER.password,
-      inviterId: '',
-      appVersion: '3.8.4',
-      userPhone: 'web',
-      channel: 'web',
-    }),
-  })
-  const body = (await res.json()) as { code: number; message: string; data: Record<string, unknown> }
-  if (body.code !== 0) throw new Error('sandbox login failed: ' + body.message)
-  const d = body.data
-  return {
-    token: String(d.token),
-    userInfo: {
-      userId: String(d.id),
-      nickName: d.nickname,
-      token: d.token,
-      photo: d.photo,
-      phone: d.phone,
-      vipUser: d.vipUser ?? undefined,
-    },
-  }
-}
-
 /**
  * The seeded customer's order tab, its list served as 50 orders in service (started a few
  * minutes ago, two hours long) in pages of the size the list asks; all 50 pages in, the page
  * back at its top, then `WINDOW_MS` of ticking measured.
  */
 export async function runningCountdowns(browser: Browser, home: string, api: string): Promise<OrderFigures> {
-  const session = await login(api)
+  const session = await apiLogin(SEED_CUSTOMER, api, 'bench-device')
   const page = await customerPage(browser)
   await page.addInitScript(TIMERS)
   await page.addInitScript(

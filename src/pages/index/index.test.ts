@@ -233,10 +233,16 @@ describe('the recommended list', () => {
     const hm = await openHome(h)
     expect(hm.paging.state.loaded).toBe(true)
     expect(hm.todaySettled).toBe(false)
+    // Until then no row is on screen, so the end of the list asks for nothing.
+    expect(hm.locatedShown).toBe(false)
+    const asked = h.host.requestsTo('/index-area-recommend').length
+    hm.onReachBottom()
+    expect(h.host.requestsTo('/index-area-recommend')).toHaveLength(asked)
     vi.advanceTimersByTime(1499)
     expect(hm.todaySettled).toBe(false)
     vi.advanceTimersByTime(1)
     expect(hm.todaySettled).toBe(true)
+    expect(hm.locatedShown).toBe(true)
   })
 
   it('switching the card layout sends nothing and keeps the rows, the overlay lasts 500 ms', async () => {

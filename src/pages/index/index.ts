@@ -348,13 +348,27 @@ const page = definePage((ctx) => {
     onPageScroll(e: { scrollTop: number }) {
       scroll(e.scrollTop)
     },
+    /** The end of the list came into view: the next page, once the list is there to be seen. */
     onReachBottom() {
-      if (state.isLocation) paging.loadMore()
+      if (state.isLocation && locatedShown()) paging.loadMore()
     },
   })
+  // The first list page and today's picks are both in.
+  const listReady = () => paging.state.loaded && state.todaySettled
+  // The located part (today's picks, search, tabs, list) appears in one piece once the list is
+  // ready, so that nothing on screen is pushed down by what comes later; or with the failure.
+  const locatedShown = () => listReady() || state.positionFailed
   // The rows shown, as the paged list holds them.
-  Object.defineProperty(model, 'dataList', { get: () => paging.state.list, enumerable: true })
-  return model as typeof model & { readonly dataList: TeacherSummary[] }
+  Object.defineProperties(model, {
+    dataList: { get: () => paging.state.list, enumerable: true },
+    listReady: { get: listReady, enumerable: true },
+    locatedShown: { get: locatedShown, enumerable: true },
+  })
+  return model as typeof model & {
+    readonly dataList: TeacherSummary[]
+    readonly listReady: boolean
+    readonly locatedShown: boolean
+  }
 })
 
 export default page
