@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
+import { precompress } from './scripts/vite/precompress.ts'
+import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -50,6 +52,8 @@ export default defineConfig({
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.
     Components({ resolvers: [iconResolver, VantResolver()], dts: false, dirs: [] }),
+    serviceWorker(),
+    precompress(),
   ],
   // Every component is written with setup(); the options API is not shipped.
   define: {
@@ -58,7 +62,15 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { port: 8080, host: '127.0.0.1' },
+  // As `npm start` does, the dev server forwards the API under its own origin.
+  server: {
+    port: 8080,
+    host: '127.0.0.1',
+    proxy: {
+      '/_prod': { target: 'http://localhost:8787', rewrite: (p) => p.replace(/^\/_prod/, '') },
+      '/_test': { target: 'http://localhost:8788', rewrite: (p) => p.replace(/^\/_test/, '') },
+    },
+  },
   preview: { port: 8080 },
   build: {
     outDir: process.env.OUT_DIR || 'dist',

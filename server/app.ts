@@ -139,7 +139,15 @@ export function dataDirectory(dir?: string): string {
 }
 
 export async function startSandbox(
-  opts: { dataDir?: string; prodPort?: number; testPort?: number; host?: string; fresh?: boolean } = {},
+  opts: {
+    dataDir?: string
+    prodPort?: number
+    testPort?: number
+    host?: string
+    fresh?: boolean
+    /** the addresses the sandbox's own files are reached at (default: its own ports) */
+    publicUrls?: { prod?: string; test?: string }
+  } = {},
 ): Promise<{ close(): Promise<void>; prodUrl: string; testUrl: string }> {
   useOperatorTimeZone()
   const dir = dataDirectory(opts.dataDir)
@@ -150,11 +158,12 @@ export async function startSandbox(
   try {
     for (const name of ['prod', 'test'] as const) {
       const db = prepareDatabase(path.join(dir, `${name}.db`), name, opts.fresh ?? false)
-      const publicUrl = `http://localhost:${ports[name]}`
+      const direct = `http://localhost:${ports[name]}`
+      const publicUrl = opts.publicUrls?.[name] ?? direct
       const app = buildApp({ db, env: { name, publicUrl } })
       started.push({ app, db })
       await app.listen({ port: ports[name], host })
-      urls[name] = publicUrl
+      urls[name] = direct
     }
   } catch (e) {
     for (const s of started) {

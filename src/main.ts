@@ -15,6 +15,7 @@ import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
 import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
 import { prefetchView } from './platform/web/views'
+import { registerShellWorker } from './platform/web/serviceWorker'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
 import type { PageFactory } from './utils/page'
@@ -110,6 +111,7 @@ void whenUsable().then(() =>
       prefetchView(path)
       void pageModule(path).catch(() => undefined)
     }
+    registerShellWorker()
   }),
 )
 
