@@ -63,6 +63,9 @@ export async function openPhone(
       ? ['geolocation', 'clipboard-read', 'clipboard-write']
       : ['clipboard-read', 'clipboard-write'],
     geolocation: opts.geolocation,
+    // The journeys route the page's own requests; the shell's service worker would answer some
+    // of them itself on a later load (the bench measures it).
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   const problems: string[] = []

@@ -142,6 +142,9 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     timezoneId: 'Asia/Shanghai',
     // Without the policy the sanitising alone must hold; with it, nothing may even be attempted.
     bypassCSP: !csp,
+    // The journeys route the page's own requests; the shell's service worker would answer some
+    // of them itself on a later load (the bench measures it).
+    serviceWorkers: 'block',
   })
   const what: string[] = []
   try {

@@ -70,6 +70,9 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The journeys route the page's own requests; the shell's service worker would answer some
+    // of them itself on a later load (the bench measures it).
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   const output: string[] = []

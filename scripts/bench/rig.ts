@@ -1,0 +1,90 @@
+// One bench set-up: the client built for an API mode, served by the client's own server behind
+// the delaying proxy, with a fresh sandbox. Same-origin (the default deployment): the client's
+// server forwards /_prod and /_test to the sandbox. Cross-origin: the client calls the sandbox's
+// own address (behind a delaying proxy of its own), with CORS and its preflights.
+import type { Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startSandbox } from '../../server/app'
+import { forwarder } from '../forward'
+import { sh } from '../run'
+import { contentSecurityPolicy, serveStatic } from '../serve'
+import { delayingProxy, freePort, type Proxy } from './net'
+
+export type ApiMode = 'same-origin' | 'cross-origin'
+
+export interface Rig {
+  mode: ApiMode
+  /** the client's address, behind the delaying proxy */
+  client: string
+  /** the production API base address the client was built with */
+  api: string
+  /** the sandbox's production API without any delay (for the harness's own calls) */
+  direct: string
+  dist: string
+  close(): Promise<void>
+}
+
+/** The phone's round trip, half of it on each way of every connection. */
+export const RTT_MS = 562.5
+
+export async function startRig(mode: ApiMode, outRoot: string): Promise<Rig> {
+  const [prodPort, testPort, staticPort] = [await freePort(), await freePort(), await freePort()]
+  const proxies: Proxy[] = []
+  const clientProxy = await delayingProxy(staticPort, RTT_MS / 2)
+  proxies.push(clientProxy)
+  const client = `http://127.0.0.1:${clientProxy.port}`
+  let api = `${client}/_prod`
+  let testApi = `${client}/_test`
+  if (mode === 'cross-origin') {
+    const p = await delayingProxy(prodPort, RTT_MS / 2)
+    const t = await delayingProxy(testPort, RTT_MS / 2)
+    proxies.push(p, t)
+    api = `http://127.0.0.1:${p.port}`
+    testApi = `http://127.0.0.1:${t.port}`
+  }
+  const dist = join(outRoot, mode)
+  const built = sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir'], {
+    OUT_DIR: dist,
+    VITE_API_PROD: api,
+    VITE_API_TEST: testApi,
+  })
+  if (built !== 0) throw new Error(`the ${mode} build failed`)
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lq-bench-'))
+  // The sandbox answers CORS for the client it is told about.
+  process.env.SANDBOX_CLIENT_URL = `${client}/`
+  process.env.SANDBOX_CLIENT_ORIGINS = client
+  const sandbox = await startSandbox({
+    dataDir,
+    prodPort,
+    testPort,
+    host: '127.0.0.1',
+    fresh: true,
+    publicUrls: { prod: api, test: testApi },
+  })
+  const direct = `http://127.0.0.1:${prodPort}`
+  const apiOrigins = mode === 'cross-origin' ? [new URL(api).origin, new URL(testApi).origin] : []
+  const server: Server = await serveStatic(
+    dist,
+    staticPort,
+    '127.0.0.1',
+    contentSecurityPolicy(apiOrigins),
+    forwarder({ '/_prod': direct, '/_test': `http://127.0.0.1:${testPort}` }),
+  )
+  return {
+    mode,
+    client,
+    api,
+    direct,
+    dist,
+    async close() {
+      for (const p of proxies) await p.close()
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+      await sandbox.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
