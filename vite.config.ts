@@ -7,6 +7,7 @@ import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
+import { routePreload } from './scripts/vite/routePreload.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -52,6 +53,7 @@ export default defineConfig({
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.
     Components({ resolvers: [iconResolver, VantResolver()], dts: false, dirs: [] }),
+    routePreload(),
     serviceWorker(),
     precompress(),
   ],

@@ -16,6 +16,7 @@ import { preloadFeedback } from './platform/web/vantFeedback'
 import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
 import { prefetchView } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
+import { preloadRoute } from './platform/web/routePreload'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
 import type { PageFactory } from './utils/page'
@@ -62,6 +63,10 @@ const entry = parseRoute(hash)
 const authCode = entry.query.auth_code ?? new URLSearchParams(location.search).get('auth_code') ?? undefined
 const launchText =
   new URLSearchParams(location.search).get('launchArgs') ?? (authCode ? `auth_code=${authCode}` : undefined)
+// The page named in the address: its model, view and their chunks are asked for in one wave now,
+// while the start page is being built.
+const entryRow = entry.path ? findPage(entry.path) : undefined
+if (entryRow && entryRow.path !== START_PAGE) preloadRoute(entryRow.path)
 
 const app = createApp(Shell, { stack: client.stack })
 app.use(client.pinia)

@@ -27,17 +27,22 @@ export async function customerPage(browser: Browser): Promise<Page> {
 }
 
 /**
- * The phone's slowness: 4× CPU throttling, and (`network`) 562.5 ms RTT, 1.6 Mbps down, 750 kbps
- * up with a cold cache. Figures that do not depend on the network take only the CPU's.
+ * The phone's slowness: 4× CPU throttling, and (`network`) 1.6 Mbps down and 750 kbps up with a
+ * cold cache. The 562.5 ms round trip is the bench's delaying proxy's (every request pays it,
+ * preflights included); `latency` adds the browser's own emulation on top where a figure is
+ * taken without the proxy. Figures that do not depend on the network take only the CPU's.
  */
-export async function throttle(page: Page, opts: { network: boolean }): Promise<CDPSession> {
+export async function throttle(
+  page: Page,
+  opts: { network: boolean; latency?: number; cache?: boolean },
+): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   if (opts.network) {
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !opts.cache })
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: 562.5,
+      latency: opts.latency ?? 0,
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     })

@@ -1,0 +1,101 @@
+// The files each page needs, written into index.html: a visit that starts on a page other than
+// the start page (a shared link, a reload) asks for the page's model, its view, every chunk and
+// style they import and the two loader tables in one wave as soon as the start chunk runs,
+// instead of one round trip per link of the chain table → model → view loaders → view.
+// A <meta> carries it (data, not script: the page's policy allows no inline script).
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+import { ROUTE_META } from '../../src/platform/web/routePreload.ts'
+
+type Chunk = {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string }>
+
+/** Every file a chunk needs before it runs: itself, its static imports and their styles. */
+function closure(bundle: Bundle, start: string, out = new Set<string>()): Set<string> {
+  if (out.has(start)) return out
+  const c = bundle[start]
+  if (!c || c.type !== 'chunk') return out
+  out.add(start)
+  for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
+  for (const i of c.imports) closure(bundle, i, out)
+  return out
+}
+
+/**
+ * The table as text: the file names, then each page's files as indexes into them
+ * ("a.js b.js c.css|pages/x/x=0.2;pages/y/y=1.2").
+ */
+export function routeTable(bundle: Bundle, root: string): string {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const have = entry ? closure(bundle, entry.fileName) : new Set<string>()
+  const byModule = new Map<string, string>()
+  for (const c of chunks) if (c.facadeModuleId) byModule.set(c.facadeModuleId.replace(/\\/g, '/'), c.fileName)
+  const loaders = [...byModule.entries()]
+    .filter(([id]) => /\/src\/(config\/pageModules\.ts|platform\/web\/viewLoaders\.ts)$/.test(id))
+    .map(([, f]) => f)
+  const pages = new Map<string, Set<string>>()
+  const prefix = root.replace(/\\/g, '/').replace(/\/$/, '') + '/src/'
+  for (const [id, file] of byModule) {
+    const m = id.startsWith(prefix) ? /^(pages\/.+)\.(ts|vue)$/.exec(id.slice(prefix.length)) : null
+    if (!m || m[1]?.endsWith('.test')) continue
+    const path = m[1] as string
+    const set = pages.get(path) ?? new Set(loaders.flatMap((l) => [...closure(bundle, l)]))
+    closure(bundle, file, set)
+    pages.set(path, set)
+  }
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const rows: string[] = []
+  for (const [path, set] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+    const own = [...set].filter((f) => !have.has(f))
+    if (!own.length) continue
+    rows.push(
+      `${path}=${own
+        .map((f) => {
+          if (!index.has(f)) {
+            index.set(f, files.length)
+            files.push(f)
+          }
+          return index.get(f)
+        })
+        .join('.')}`,
+    )
+  }
+  return `${files.join(' ')}|${rows.join(';')}`
+}
+
+export function routePreload(): Plugin {
+  let outDir = 'dist'
+  let root = process.cwd()
+  let table = ''
+  return {
+    name: 'lq-route-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = c.build.outDir
+      root = c.root
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        table = routeTable(bundle as unknown as Bundle, root)
+      },
+    },
+    writeBundle() {
+      const file = join(outDir, 'index.html')
+      const html = readFileSync(file, 'utf8')
+      const meta = `<meta name="${ROUTE_META}" content="${table}">`
+      writeFileSync(file, html.replace('</head>', `  ${meta}\n  </head>`))
+    },
+  }
+}
