@@ -26,9 +26,10 @@ const HOP = new Set([
   'trailer',
 ])
 
+/** The headers to pass on: without hop-by-hop ones and HTTP/2's pseudo-headers (":path", …). */
 function copyHeaders(h: IncomingMessage['headers']): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {}
-  for (const [k, v] of Object.entries(h)) if (v !== undefined && !HOP.has(k)) out[k] = v
+  for (const [k, v] of Object.entries(h)) if (v !== undefined && !HOP.has(k) && !k.startsWith(':')) out[k] = v
   return out
 }
 
@@ -57,6 +58,8 @@ export function forwarder(forwards: Forwards): Handler {
       return true
     }
     const headers = copyHeaders(req.headers)
+    const authority = req.headers[':authority']
+    if (!headers.host && typeof authority === 'string') headers.host = authority
     headers['x-forwarded-for'] = remote ?? ''
     headers['x-forwarded-prefix'] = m.prefix
     const up = request(

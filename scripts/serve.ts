@@ -3,6 +3,7 @@
 // brotli or gzip twin of a file when the browser accepts it, hashed assets cached for good and
 // everything else revalidated.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createSecureServer } from 'node:http2'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 
@@ -92,9 +93,10 @@ export function serveStatic(
   host = '127.0.0.1',
   csp?: string,
   before?: Handler,
+  tls?: { key: string | Buffer; cert: string | Buffer },
 ): Promise<Server> {
   const root = resolve(dir)
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     if (before?.(req, res)) return
     const url = new URL(req.url ?? '/', 'http://x')
     let file = normalize(join(root, decodeURIComponent(url.pathname)))
@@ -118,7 +120,12 @@ export function serveStatic(
     })
     if (req.method === 'HEAD') res.end()
     else createReadStream(sent.path).pipe(res)
-  })
+  }
+  // With a certificate: HTTPS with HTTP/2 (every file over one connection, as a CDN serves),
+  // HTTP/1.1 for clients that do not speak it. The two kinds of server are used alike here.
+  const server = tls
+    ? (createSecureServer({ ...tls, allowHTTP1: true }, handle as never) as unknown as Server)
+    : createServer(handle)
   return new Promise((ok, fail) => {
     server.once('error', fail)
     server.listen(port, host, () => ok(server))

@@ -2,6 +2,7 @@
 // each timed to its data on screen; and the waves in which the page's scripts and styles came.
 import type { Browser } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
+import { DEFAULT_POINT } from '../../server/geo'
 import { apiLogin, type Session } from '../../e2e/session'
 import { customerPage, throttle, until } from './phone'
 import { ownFiles, probeScript, readProbe, waves } from './probe'
@@ -57,7 +58,7 @@ export async function deepLinks(rig: Rig): Promise<{ session: Session; links: De
       {
         name: 'service detail',
         route: `/pages/project-detail/project-detail?serviceId=${o.serviceId}&teacherId=${o.teacherId}&serviceType=anmo`,
-        data: onPage('pages/project-detail/project-detail', '.pd__group-title'),
+        data: onPage('pages/project-detail/project-detail', '.pd__strip > span'),
       },
       {
         name: 'order detail',
@@ -69,9 +70,14 @@ export async function deepLinks(rig: Rig): Promise<{ session: Session; links: De
   }
 }
 
-/** The session as an earlier login left it in storage (plain text: no harness script runs). */
+/**
+ * The session and the position as an earlier visit left them in storage (plain text: no harness
+ * script runs).
+ */
 export function sessionScript(s: Session): string {
+  const at = { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] }
   return (
+    `localStorage.setItem('lq:location', ${JSON.stringify(JSON.stringify(at))});` +
     `localStorage.setItem('lq:token', ${JSON.stringify(JSON.stringify(s.token))});` +
     `localStorage.setItem('lq:userInfo', ${JSON.stringify(JSON.stringify(JSON.stringify(s.userInfo)))})`
   )

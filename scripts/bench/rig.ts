@@ -11,6 +11,7 @@ import { forwarder } from '../forward'
 import { sh } from '../run'
 import { contentSecurityPolicy, serveStatic } from '../serve'
 import { delayingProxy, freePort, type Proxy } from './net'
+import type { Certificate } from './tls'
 
 export type ApiMode = 'same-origin' | 'cross-origin'
 
@@ -29,20 +30,36 @@ export interface Rig {
 /** The phone's round trip, half of it on each way of every connection. */
 export const RTT_MS = 562.5
 
-export async function startRig(mode: ApiMode, outRoot: string): Promise<Rig> {
+/**
+ * With a certificate every server speaks HTTPS and HTTP/2 (the sandbox's API through a front of
+ * its own in the cross-origin mode); without one, plain HTTP/1.1.
+ */
+export async function startRig(mode: ApiMode, outRoot: string, tls?: Certificate): Promise<Rig> {
   const [prodPort, testPort, staticPort] = [await freePort(), await freePort(), await freePort()]
+  const scheme = tls ? 'https' : 'http'
   const proxies: Proxy[] = []
+  const servers: Server[] = []
   const clientProxy = await delayingProxy(staticPort, RTT_MS / 2)
   proxies.push(clientProxy)
-  const client = `http://127.0.0.1:${clientProxy.port}`
+  const client = `${scheme}://127.0.0.1:${clientProxy.port}`
   let api = `${client}/_prod`
   let testApi = `${client}/_test`
+  // The API's own address, behind a delaying proxy of its own (and a TLS front with a certificate).
+  const apiAddress = async (port: number) => {
+    let target = port
+    if (tls) {
+      target = await freePort()
+      const empty = mkdtempSync(join(tmpdir(), 'lq-bench-front-'))
+      const forward = forwarder({ '': `http://127.0.0.1:${port}` })
+      servers.push(await serveStatic(empty, target, '127.0.0.1', undefined, forward, tls))
+    }
+    const p = await delayingProxy(target, RTT_MS / 2)
+    proxies.push(p)
+    return `${scheme}://127.0.0.1:${p.port}`
+  }
   if (mode === 'cross-origin') {
-    const p = await delayingProxy(prodPort, RTT_MS / 2)
-    const t = await delayingProxy(testPort, RTT_MS / 2)
-    proxies.push(p, t)
-    api = `http://127.0.0.1:${p.port}`
-    testApi = `http://127.0.0.1:${t.port}`
+    api = await apiAddress(prodPort)
+    testApi = await apiAddress(testPort)
   }
   const dist = join(outRoot, mode)
   const built = sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir'], {
@@ -72,7 +89,9 @@ export async function startRig(mode: ApiMode, outRoot: string): Promise<Rig> {
     '127.0.0.1',
     contentSecurityPolicy(apiOrigins),
     forwarder({ '/_prod': direct, '/_test': `http://127.0.0.1:${testPort}` }),
+    tls,
   )
+  servers.push(server)
   return {
     mode,
     client,
@@ -81,8 +100,10 @@ export async function startRig(mode: ApiMode, outRoot: string): Promise<Rig> {
     dist,
     async close() {
       for (const p of proxies) await p.close()
-      server.closeAllConnections()
-      await new Promise((r) => server.close(r))
+      for (const s of servers) {
+        s.closeAllConnections?.()
+        await new Promise((r) => s.close(r))
+      }
       await sandbox.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
