@@ -13,7 +13,7 @@ import { buildRoute, parseRoute } from './utils/route'
 import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
-import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
+import { nextTask, whenIdle, whenPresent, whenQuiet, whenUsable } from './platform/web/idle'
 import { prefetchView } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
@@ -44,6 +44,8 @@ const client = createClient(web.platform, {
   // blocks the phone for long while the client starts.
   loadPage: async (path) => {
     if (path === START_PAGE) return nextTask().then(() => startPage)
+    // The model, the view and all they import in one wave, not one round trip per link.
+    preloadRoute(path)
     return (await pageModule(path))?.default
   },
 })
@@ -107,18 +109,23 @@ void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
   requestAnimationFrame(() => document.querySelector('.first-screen')?.remove()),
 )
 
-// Once the start page is usable and the browser idle: the toasts' chunk, then the chunks of the
-// page a customer most likely opens next (a therapist's detail), so that it paints at once.
-void whenUsable().then(() =>
-  whenIdle(() => {
-    preloadFeedback()
-    for (const path of LIKELY_NEXT) {
-      prefetchView(path)
-      void pageModule(path).catch(() => undefined)
-    }
-    registerShellWorker()
-  }),
-)
+// Once the start page is usable, what it shows has loaded and the browser is idle: the toasts'
+// chunk, then the chunks of the page a customer most likely opens next (a therapist's detail),
+// so that it paints at once, then the service worker. A customer who has already gone on to
+// another page is not made to wait for them: that page's own files come first.
+void whenUsable()
+  .then(() => whenQuiet())
+  .then(() =>
+    whenIdle(() => {
+      preloadFeedback()
+      if (client.stack.top()?.path === START_PAGE)
+        for (const path of LIKELY_NEXT) {
+          prefetchView(path)
+          void pageModule(path).catch(() => undefined)
+        }
+      registerShellWorker()
+    }),
+  )
 
 // On a phone, paying switches to the provider's app and back: the client goes to the background
 // while the payment sheet stands for that app, and comes to the front when it closes.

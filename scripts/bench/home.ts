@@ -1,6 +1,7 @@
 // Figures of the home page after it is usable: a tap on a therapist card until the detail page
 // is painted, scrolling a long list, and the heap after paging through many pages.
 import type { Browser } from 'playwright-core'
+import { probeScript, readProbe } from './probe'
 import {
   customerPage,
   HOME_PAGING,
@@ -19,56 +20,54 @@ const DETAIL = '[data-page="pages/teacher-detail/teacher-detail"]'
 const CARD = '[data-page="pages/index/index"] .home__list > [role="link"]'
 
 /**
- * Milliseconds from the tap on the first therapist card (the input event's own time stamp) to
- * the first frame drawn with the therapist's page shown. The home page is loaded on the full
- * phone profile and left until the network is quiet (the idle prefetching done).
+ * An early tap: the home page loaded cold on the full phone profile, the first therapist card
+ * of the list brought into view and tapped half a second after it appeared (before the idle
+ * prefetching). Milliseconds from the tap (the input event's own time stamp) to the therapist's
+ * name on screen and photo painted, whichever comes last.
  */
 export async function tapToDetail(browser: Browser, home: string): Promise<number> {
   const page = await customerPage(browser)
   const cdp = await throttle(page, { network: true })
+  await page.addInitScript(
+    probeScript({
+      seen: { card: CARD, name: `${DETAIL} .td__name` },
+      painted: { photo: `${DETAIL} img.td__photo[src]` },
+    }),
+  )
   await page.addInitScript(`(() => {
-    // The tap starts with the finger lifted (the click follows it); the page counts as painted
-    // in the frame after the one whose callbacks first found it shown.
-    const t = { up: 0, at: 0, painted: 0 }
+    const t = { up: 0, at: 0 }
     window.__tap = t
     addEventListener('pointerup', (e) => { t.up = e.timeStamp }, true)
-    addEventListener('click', (e) => {
-      if (t.at) return
-      t.at = t.up || e.timeStamp
-      const look = () => {
-        const el = document.querySelector(${JSON.stringify(DETAIL)})
-        if (el && el.getClientRects().length) requestAnimationFrame((ts) => { t.painted = ts })
-        else requestAnimationFrame(look)
-      }
-      requestAnimationFrame(look)
-    }, true)
+    addEventListener('click', (e) => { if (!t.at) t.at = t.up || e.timeStamp }, true)
   })()`)
-  await page.goto(home, { waitUntil: 'load', timeout: 120000 })
-  await until(cdp, HOME_USABLE, 'the home page', 120000)
-  await networkQuiet(cdp)
-  await value(cdp, 'new Promise((r) => requestIdleCallback(() => r(0), { timeout: 5000 }))')
-  const prefetched = await value<boolean>(
-    cdp,
-    `performance.getEntriesByType('resource').some((e) => /teacher-detail[^/]*\\.js$/.test(e.name))`,
-  )
-  if (!prefetched) throw new Error("the therapist page's chunk was not fetched while idle")
-  const box = await value<{ x: number; y: number } | null>(
-    cdp,
-    `(() => {
-      const c = document.querySelector(${JSON.stringify(CARD)})
-      if (!c) return null
-      c.scrollIntoView({ block: 'center' })
-      const r = c.getBoundingClientRect()
-      return { x: r.left + r.width / 2, y: r.top + r.height / 3 }
-    })()`,
-  )
-  if (!box) throw new Error('no therapist card on the home page')
-  await page.waitForTimeout(1000)
-  await page.touchscreen.tap(box.x, box.y)
-  await until(cdp, 'window.__tap.painted > 0', 'the therapist page', 30000)
-  const t = await value<{ at: number; painted: number }>(cdp, 'window.__tap')
-  await page.context().close()
-  return t.painted - t.at
+  try {
+    await page.goto(home, { waitUntil: 'commit', timeout: 120000 })
+    await until(cdp, 'window.__probe && window.__probe.appeared.card > 0', 'a therapist card', 120000)
+    const box = await value<{ x: number; y: number } | null>(
+      cdp,
+      `(() => {
+        const c = document.querySelector(${JSON.stringify(CARD)})
+        if (!c) return null
+        c.scrollIntoView({ block: 'center' })
+        const r = c.getBoundingClientRect()
+        return { x: r.left + r.width / 2, y: r.top + r.height / 3 }
+      })()`,
+    )
+    if (!box) throw new Error('no therapist card on the home page')
+    await page.waitForTimeout(500)
+    await page.touchscreen.tap(box.x, box.y)
+    await until(
+      cdp,
+      'window.__probe.seen.name > 0 && window.__probe.painted.photo > 0',
+      "the therapist's name and photo",
+      30000,
+    )
+    const p = await readProbe(cdp)
+    const t = await value<{ at: number }>(cdp, 'window.__tap')
+    return Math.max(p.seen.name ?? NaN, p.painted.photo ?? NaN) - t.at
+  } finally {
+    await page.context().close()
+  }
 }
 
 export interface ScrollFigures {
@@ -76,7 +75,7 @@ export interface ScrollFigures {
   longFrames: number
   /** the longest frame seen while scrolling (ms), 0 for none over 50 ms */
   longest: number
-  /** wheel steps taken from the top to the bottom */
+  /** frames drawn from the top to the bottom */
   steps: number
   /** the mean scrolling speed (px/s) */
   speed: number
@@ -92,10 +91,13 @@ const LOAF = `(() => {
   }).observe({ type: 'long-animation-frame', buffered: true })
 })()`
 
+/** A fast fling: pixels a second. */
+export const SCROLL_SPEED = 10000
+
 /**
- * The home list holding 2000 rows (put into its paged list as a page would), scrolled from the
- * top of the page to the bottom with the mouse wheel, a quarter of a screen a step (as fast as the page
- * takes them), on the 4× slower CPU; then the document's element count with 2000 rows and with 10000, both at the top.
+ * The home list holding 2000 rows with photos of their own (put into its paged list as a page
+ * would), scrolled from the top of the page to the bottom at `SCROLL_SPEED`, on the 4× slower
+ * CPU; then the document's element count with 2000 rows and with 10000, both at the top.
  */
 export async function scrollLongList(browser: Browser, home: string): Promise<ScrollFigures> {
   const page = await customerPage(browser)
@@ -118,22 +120,25 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
   }
   const nodes2000 = await fill(2000)
 
-  const vh = await value<number>(cdp, `${HOME_SCROLLER}.clientHeight`)
-  await page.mouse.move(206, 400)
+  // The scroll position is set by the clock each frame, whatever the page's frames take: a
+  // slow frame shows a jump, as on a phone, instead of slowing the scroll down.
   const from = await value<number>(cdp, 'performance.now()')
-  let steps = 0
-  for (;;) {
-    const at = await value<{ top: number; max: number }>(
-      cdp,
-      `(() => { const s = ${HOME_SCROLLER}; return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight } })()`,
-    )
-    if (at.top >= at.max - 1 || steps > 2000) break
-    // A quarter of a screen each frame: a fast fling (some 12 000 px/s at 60 frames a second;
-    // a wheel notch is 100 px).
-    await page.mouse.wheel(0, Math.round(vh / 4))
-    await value(cdp, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
-    steps++
-  }
+  const steps = await value<number>(
+    cdp,
+    `new Promise((done) => {
+      const s = ${HOME_SCROLLER}
+      const t0 = performance.now()
+      let frames = 0
+      const step = (now) => {
+        frames++
+        const max = s.scrollHeight - s.clientHeight
+        s.scrollTop = Math.min(max, ((now - t0) / 1000) * ${SCROLL_SPEED})
+        if (s.scrollTop >= max - 1 || now - t0 > 120000) done(frames)
+        else requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })`,
+  )
   const to = await value<number>(cdp, 'performance.now()')
   const distance = await value<number>(cdp, `${HOME_SCROLLER}.scrollTop`)
   const frames = (await value<Array<[number, number, string]>>(cdp, 'window.__loaf')).filter(

@@ -18,6 +18,8 @@ export interface OrderFigures {
   scriptPerTick: number
   /** the longest tick's (ms) */
   worstTick: number
+  /** elements in the document with every order in and the list at its top */
+  nodes: number
 }
 
 const RUNNING = 50
@@ -73,7 +75,12 @@ const TIMERS = `(() => {
  * minutes ago, two hours long) in pages of the size the list asks; all 50 pages in, the page
  * back at its top, then `WINDOW_MS` of ticking measured.
  */
-export async function runningCountdowns(browser: Browser, home: string, api: string): Promise<OrderFigures> {
+export async function runningCountdowns(
+  browser: Browser,
+  home: string,
+  api: string,
+  running = RUNNING,
+): Promise<OrderFigures> {
   const session = await apiLogin(SEED_CUSTOMER, api, 'bench-device')
   const page = await customerPage(browser)
   await page.addInitScript(TIMERS)
@@ -94,7 +101,7 @@ export async function runningCountdowns(browser: Browser, home: string, api: str
     if (!sample)
       return route.fulfill({ response: res, json: { code: 999, message: 'no order to copy', data: null } })
     const from = (n - 1) * limit
-    const data = Array.from({ length: Math.max(0, Math.min(limit, RUNNING - from)) }, (_, i) => ({
+    const data = Array.from({ length: Math.max(0, Math.min(limit, running - from)) }, (_, i) => ({
       ...sample,
       id: String(900000 + from + i),
       orderNo: `B${String(from + i).padStart(6, '0')}`,
@@ -119,7 +126,7 @@ export async function runningCountdowns(browser: Browser, home: string, api: str
   await until(cdp, `${LIST}.loaded && ${LIST}.list.length > 0`, 'the order list')
   // Through the list's own paging: its end in reach asks the next page (a customer who finds
   // nothing more moves up a little and down again).
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < running / 2 + 40; i++) {
     if (await value<boolean>(cdp, `${LIST}.finished && !${LIST}.loading`)) break
     const top = i % 4 === 3 ? `${scroller}.scrollTop - 600` : `${scroller}.scrollHeight`
     await value(cdp, `(${scroller}.scrollTop = ${top}, 0)`)
@@ -128,6 +135,9 @@ export async function runningCountdowns(browser: Browser, home: string, api: str
   await value(cdp, `(${scroller}.scrollTop = 0, 0)`)
   await page.waitForTimeout(2000)
   const countdowns = await value<number>(cdp, `document.querySelectorAll('${ORDER} [role="timer"]').length`)
+  const nodes = await value<number>(cdp, `document.getElementsByTagName('*').length`)
+  const rows = await value<number>(cdp, `${LIST}.list.length`)
+  if (rows !== running) throw new Error(`the order list holds ${rows} orders instead of ${running}`)
 
   await value(cdp, 'window.__timers.fired.clear(), window.__timers.ticks.length = 0, 0')
   await page.waitForTimeout(WINDOW_MS)
@@ -153,5 +163,6 @@ export async function runningCountdowns(browser: Browser, home: string, api: str
     ticks,
     scriptPerTick: got.ticks.reduce((n, t) => n + t, 0) / Math.max(1, ticks),
     worstTick: Math.max(0, ...got.ticks),
+    nodes,
   }
 }

@@ -132,8 +132,12 @@ export function therapists(sample: Row[], first: number, count: number): Row[] {
   return Array.from({ length: count }, (_, i) => {
     const k = first + i
     const s = sample[k % Math.max(1, sample.length)] ?? {}
+    // Every row a photo address of its own, as a real list has (the picture server ignores the query).
+    const photo =
+      typeof s.photo === 'string' ? `${s.photo}${s.photo.includes('?') ? '&' : '?'}r=${k}` : s.photo
     return {
       ...s,
+      photo,
       id: String(100000 + k),
       nickname: `技师${k + 1}`,
       distance: Math.round((0.3 + (k % 97) * 0.17) * 100) / 100,

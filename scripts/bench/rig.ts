@@ -19,6 +19,8 @@ export interface Rig {
   mode: ApiMode
   /** the client's address, behind the delaying proxy */
   client: string
+  /** the client's server itself, without the proxy's delay */
+  server: string
   /** the production API base address the client was built with */
   api: string
   /** the sandbox's production API without any delay (for the harness's own calls) */
@@ -34,12 +36,18 @@ export const RTT_MS = 562.5
  * With a certificate every server speaks HTTPS and HTTP/2 (the sandbox's API through a front of
  * its own in the cross-origin mode); without one, plain HTTP/1.1.
  */
-export async function startRig(mode: ApiMode, outRoot: string, tls?: Certificate): Promise<Rig> {
+export async function startRig(
+  mode: ApiMode,
+  outRoot: string,
+  tls?: Certificate,
+  /** the delay of each way; 0 where the browser's own emulation supplies the latency */
+  oneWayMs = RTT_MS / 2,
+): Promise<Rig> {
   const [prodPort, testPort, staticPort] = [await freePort(), await freePort(), await freePort()]
   const scheme = tls ? 'https' : 'http'
   const proxies: Proxy[] = []
   const servers: Server[] = []
-  const clientProxy = await delayingProxy(staticPort, RTT_MS / 2)
+  const clientProxy = await delayingProxy(staticPort, oneWayMs)
   proxies.push(clientProxy)
   const client = `${scheme}://127.0.0.1:${clientProxy.port}`
   let api = `${client}/_prod`
@@ -53,7 +61,7 @@ export async function startRig(mode: ApiMode, outRoot: string, tls?: Certificate
       const forward = forwarder({ '': `http://127.0.0.1:${port}` })
       servers.push(await serveStatic(empty, target, '127.0.0.1', undefined, forward, tls))
     }
-    const p = await delayingProxy(target, RTT_MS / 2)
+    const p = await delayingProxy(target, oneWayMs)
     proxies.push(p)
     return `${scheme}://127.0.0.1:${p.port}`
   }
@@ -61,7 +69,7 @@ export async function startRig(mode: ApiMode, outRoot: string, tls?: Certificate
     api = await apiAddress(prodPort)
     testApi = await apiAddress(testPort)
   }
-  const dist = join(outRoot, mode)
+  const dist = join(outRoot, oneWayMs ? mode : `${mode}-undelayed`)
   const built = sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir'], {
     OUT_DIR: dist,
     VITE_API_PROD: api,
@@ -95,6 +103,7 @@ export async function startRig(mode: ApiMode, outRoot: string, tls?: Certificate
   return {
     mode,
     client,
+    server: `${scheme}://127.0.0.1:${staticPort}`,
     api,
     direct,
     dist,

@@ -33,3 +33,36 @@ export function whenPresent(selector: string, capMs = 15000, attributes = false)
     observer.observe(document.body, { subtree: true, childList: true, attributes })
   })
 }
+
+/**
+ * Resolves once the page on screen has what it shows: every picture in view loaded and no
+ * request finished for `quietMs` (or after `capMs`). Work started then does not take the
+ * phone's bandwidth from the first screen.
+ */
+export function whenQuiet(quietMs = 600, capMs = 10000): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    let last = started
+    const observer =
+      typeof PerformanceObserver === 'function'
+        ? new PerformanceObserver(() => {
+            last = performance.now()
+          })
+        : undefined
+    observer?.observe({ type: 'resource' })
+    const shownLoaded = () =>
+      [...document.images].every((img) => {
+        if (img.complete) return true
+        const r = img.getBoundingClientRect()
+        return r.bottom <= 0 || r.top >= innerHeight || r.width === 0
+      })
+    const look = () => {
+      const now = performance.now()
+      if (now - started >= capMs || (now - last >= quietMs && shownLoaded())) {
+        observer?.disconnect()
+        resolve()
+      } else setTimeout(look, 200)
+    }
+    setTimeout(look, quietMs)
+  })
+}

@@ -19,8 +19,15 @@ export function routeFiles(table: string, path: string): string[] {
     .map((f) => '/' + f)
 }
 
-/** Starts fetching every file of the page at `path` (nothing for a page without an entry). */
+const asked = new Set<string>()
+
+/**
+ * Starts fetching every file of the page at `path` (nothing for a page without an entry, nothing
+ * the second time).
+ */
 export function preloadRoute(path: string): void {
+  if (asked.has(path)) return
+  asked.add(path)
   const table = document.querySelector<HTMLMetaElement>(`meta[name="${ROUTE_META}"]`)?.content
   if (!table) return
   for (const href of routeFiles(table, path)) {

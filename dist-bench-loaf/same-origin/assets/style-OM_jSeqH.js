@@ -1,0 +1,1 @@
+import"./index-D5AhxPNZ.js";import"./style-ChV9F0bb.js";

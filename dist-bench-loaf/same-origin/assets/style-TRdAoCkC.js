@@ -1,0 +1,1 @@
+import"./index-D5AhxPNZ.js";import"./overlay-D2WPH5W_.js";

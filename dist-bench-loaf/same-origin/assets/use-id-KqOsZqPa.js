@@ -1,0 +1,1 @@
+import{q as e}from"./index-D5AhxPNZ.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};
