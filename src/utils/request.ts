@@ -6,6 +6,16 @@ import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { TokenStore } from '../store/tokenStore'
 import type { UserStore } from '../store/user'
 import { withQuery } from '../api/query'
+import type {
+  DeletePath,
+  EndpointKey,
+  GetPath,
+  KeyOf,
+  ParamsOf,
+  PostPath,
+  QueryOf,
+  ReplyOf,
+} from '../api/endpoints'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -20,6 +30,8 @@ export interface RequestOptions {
   token?: boolean
   /** Headers of the caller; sent on POST only. */
   header?: Record<string, string>
+  /** Data of a POST that travel in the query string (only where the catalogue says so). */
+  query?: object
 }
 
 /** The failure a request ends with after a reply with code 401 has ended the session. */
@@ -35,39 +47,42 @@ export function isSessionEnded(e: unknown): e is SessionEnded {
   return e instanceof SessionEnded
 }
 
-export type RequestData = Record<string, unknown>
+/** The data of a request as the request client handles it: any record of fields. */
+export type RequestData = object
 
+type PlainOptions = RequestOptions & { native?: false }
+type NativeOptions = RequestOptions & { native: true }
+
+/** The arguments after the path: the data, optional when the endpoint takes none, then the
+ * options, which carry the query of a POST that has one. */
+type ArgsOf<K extends EndpointKey, O> = [QueryOf<K>] extends [never]
+  ? {} extends ParamsOf<K>
+    ? [data?: ParamsOf<K>, options?: O]
+    : [data: ParamsOf<K>, options?: O]
+  : [data: ParamsOf<K>, options: O & { query: QueryOf<K> }]
+
+type NativeArgsOf<K extends EndpointKey> = [QueryOf<K>] extends [never]
+  ? [data: ParamsOf<K> | undefined, options: NativeOptions]
+  : [data: ParamsOf<K>, options: NativeOptions & { query: QueryOf<K> }]
+
+/** The request client: every operation takes a path of the endpoint catalogue, the data that
+ * endpoint takes, and resolves with the payload it replies. */
 export interface RequestClient {
-  get<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  get(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
-  post<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  post(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
-  del<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  del(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
+  get<P extends GetPath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'GET', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'GET', P>>>
+  get<P extends GetPath>(path: P, ...args: NativeArgsOf<KeyOf<'GET', P>>): Promise<HttpResponse>
+  post<P extends PostPath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'POST', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'POST', P>>>
+  post<P extends PostPath>(path: P, ...args: NativeArgsOf<KeyOf<'POST', P>>): Promise<HttpResponse>
+  del<P extends DeletePath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'DELETE', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'DELETE', P>>>
+  del<P extends DeletePath>(path: P, ...args: NativeArgsOf<KeyOf<'DELETE', P>>): Promise<HttpResponse>
 }
 
 export interface RequestDeps {
@@ -114,9 +129,11 @@ export function createRequest(deps: RequestDeps): RequestClient {
     data: RequestData = {},
     options: RequestOptions = {},
   ) {
-    const body: RequestData = data
+    const body = data as Record<string, unknown>
     body.channel = deps.channel
-    const url0 = deps.baseUrl() + path
+    const url0 = options.query
+      ? withQuery(deps.baseUrl() + path, options.query as Record<string, unknown>)
+      : deps.baseUrl() + path
     const header: Record<string, string> =
       method === 'POST' ? { ...(options.header ?? {}), 'Content-Type': 'application/json;charset=UTF-8' } : {}
     header.deviceId = platform.system.info().deviceId
@@ -151,5 +168,5 @@ export function createRequest(deps: RequestDeps): RequestClient {
     get: (path: string, data?: RequestData, options?: RequestOptions) => send('GET', path, data, options),
     post: (path: string, data?: RequestData, options?: RequestOptions) => send('POST', path, data, options),
     del: (path: string, data?: RequestData, options?: RequestOptions) => send('DELETE', path, data, options),
-  } as RequestClient
+  } as unknown as RequestClient
 }
