@@ -30,9 +30,10 @@ export interface RequestOptions {
   token?: boolean
   /** Headers of the caller; sent on POST only. */
   header?: Record<string, string>
-  /** Data of a POST that travel in the query string (only where the catalogue says so). */
-  query?: object
 }
+
+/** Options as the client handles them: a POST's query data come only where the catalogue has one. */
+type SendOptions = RequestOptions & { query?: object }
 
 /** The failure a request ends with after a reply with code 401 has ended the session. */
 export class SessionEnded extends Error {
@@ -56,7 +57,7 @@ type NativeOptions = RequestOptions & { native: true }
 /** The arguments after the path: the data, optional when the endpoint takes none, then the
  * options, which carry the query of a POST that has one. */
 type ArgsOf<K extends EndpointKey, O> = [QueryOf<K>] extends [never]
-  ? {} extends ParamsOf<K>
+  ? Record<never, never> extends ParamsOf<K>
     ? [data?: ParamsOf<K>, options?: O]
     : [data: ParamsOf<K>, options?: O]
   : [data: ParamsOf<K>, options: O & { query: QueryOf<K> }]
@@ -123,12 +124,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     if (deps.openLogin()) toast(message || '未授权')
   }
 
-  async function send(
-    method: HttpMethod,
-    path: string,
-    data: RequestData = {},
-    options: RequestOptions = {},
-  ) {
+  async function send(method: HttpMethod, path: string, data: RequestData = {}, options: SendOptions = {}) {
     const body = data as Record<string, unknown>
     body.channel = deps.channel
     const url0 = options.query
@@ -165,8 +161,8 @@ export function createRequest(deps: RequestDeps): RequestClient {
   }
 
   return {
-    get: (path: string, data?: RequestData, options?: RequestOptions) => send('GET', path, data, options),
-    post: (path: string, data?: RequestData, options?: RequestOptions) => send('POST', path, data, options),
-    del: (path: string, data?: RequestData, options?: RequestOptions) => send('DELETE', path, data, options),
+    get: (path: string, data?: RequestData, options?: SendOptions) => send('GET', path, data, options),
+    post: (path: string, data?: RequestData, options?: SendOptions) => send('POST', path, data, options),
+    del: (path: string, data?: RequestData, options?: SendOptions) => send('DELETE', path, data, options),
   } as unknown as RequestClient
 }

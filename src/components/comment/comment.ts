@@ -5,8 +5,6 @@ import { reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import type { AppServices } from '../../utils/page'
 
-export const DELETE_PATH = '/api/user/comment/delete-comment-by-id'
-
 export interface CommentEvents {
   /** The backend deleted `comment`; `index` is its position in the list at that moment. */
   deleted(comment: CommentRecord, index: number, rest: CommentRecord[]): void
@@ -42,7 +40,7 @@ export function createComment(
         // A second confirmation for a row already being deleted sends nothing.
         if (pending.has(comment.id)) return
         pending.add(comment.id)
-        return s.H.get<boolean>(DELETE_PATH, { commentId: comment.id })
+        return s.H.get('/api/user/comment/delete-comment-by-id', { commentId: comment.id })
           .then((deleted) => {
             if (deleted !== true) return
             s.helpr.toast('删除成功')

@@ -25,12 +25,6 @@ export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成�
 export const DELETE_CONFIRM_TEXT = '订单删除无法找回，是否删除该订单？'
 export const POPUP_WAIT_SECONDS = 3
 
-export const LIST_PATH = '/api/user/order/get-order-list'
-export const START_PATH = '/api/order/user/confirm-service-start'
-export const END_PATH = '/user/order/confirmationService'
-export const DELETE_PATH = '/api/user/order/remove-owner-order-record'
-export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
-
 /** A received order as the list shows it. */
 export interface OrderRow extends Omit<OrderRecord, 'status' | 'selectServiceTime'> {
   /** the status name ("" for a code the list does not know) */
@@ -147,7 +141,7 @@ export function createCommonOrder(
     }
     state.loading = true
     if (ctx.store.network.networkStatus === 'none') helpr.toast('网络异常请检查网络')
-    H.get<OrderRecord[]>(LIST_PATH, {
+    H.get('/api/user/order/get-order-list', {
       userId: user.userId,
       status: TAB_STATUS[inputs.tabIndex] ?? 0,
       page: pageNo,
@@ -252,7 +246,7 @@ export function createCommonOrder(
             state.flg = false
             return
           }
-          await H.post(START_PATH, { orderId: id })
+          await H.post('/api/order/user/confirm-service-start', { orderId: id })
           state.flg = false
           reload()
         })
@@ -298,7 +292,7 @@ export function createCommonOrder(
       const orderId = state.serviceId
       try {
         if (state.delFlag) {
-          const done = await H.post<boolean>(DELETE_PATH, { orderId })
+          const done = await H.post('/api/user/order/remove-owner-order-record', { orderId })
           if (done === true) {
             helpr.toast('删除成功')
             closePopup()
@@ -308,7 +302,7 @@ export function createCommonOrder(
             closePopup()
           }
         } else {
-          const done = await H.get<boolean>(END_PATH, { orderId })
+          const done = await H.get('/user/order/confirmationService', { orderId })
           if (done === true) {
             helpr.toast('结束订单成功')
             closePopup()
@@ -329,14 +323,12 @@ export function createCommonOrder(
       helpr
         .Modal('提示', '确认取消订单退款申请？')
         .then(() =>
-          H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(String(id))}`, {}).then(
-            (done) => {
-              if (done === true) {
-                helpr.toast('取消退款成功')
-                reload()
-              }
-            },
-          ),
+          H.post('/api/order/user/cancel-apply-order-refund', {}, { query: { orderId: id } }).then((done) => {
+            if (done === true) {
+              helpr.toast('取消退款成功')
+              reload()
+            }
+          }),
         )
         .catch(() => undefined)
     },

@@ -82,7 +82,7 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
   }
 
   function loginSuc(request: OneClickRequest, reLaunchHome: boolean) {
-    H.post<LoginReply>('/api/user/oauth/one-click-login', { ...request })
+    H.post('/api/user/oauth/one-click-login', { ...request })
       .then((res) => {
         deps.tokenStore.setToken(res.token)
         const record: UserInfo = {

@@ -22,7 +22,7 @@ const page = definePage((ctx) => {
     },
 
     getAddClockList() {
-      ctx.H.get<AddClockService[]>('/api/user/get-add-clock-service-list', { orderId: state.orderId })
+      ctx.H.get('/api/user/get-add-clock-service-list', { orderId: state.orderId })
         .then((list) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0

@@ -4,7 +4,6 @@ import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { definePage } from '../../utils/page'
 
-export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
 export const PAGE_SIZE = 20
 
 const page = definePage((ctx) => {
@@ -20,7 +19,7 @@ const page = definePage((ctx) => {
   const paging = createPagedList<CommentRecord>({
     pageSize: PAGE_SIZE,
     query(pageNo, pageSize, ticket) {
-      H.get<CommentRecord[]>(COMMENTS_PATH, {
+      H.get('/api/user/comment/user-query-teacher-or-store-comment', {
         type: 'teacher',
         page: pageNo,
         limit: pageSize,

@@ -127,7 +127,7 @@ const page = definePage((ctx) => {
     },
 
     getAutonym() {
-      ctx.H.get<RealNameInfo | null>('/store/aliyun/userAuthInfo')
+      ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
           if (info?.certified !== true) state.disabled = false
           else state.fill(info)
@@ -153,7 +153,7 @@ const page = definePage((ctx) => {
       ctx.noMultipleClicks(() => {
         if (state.starting) return
         state.starting = true
-        ctx.H.post<string | null>('/store/aliyun/prenameAuth', { ...state.form })
+        ctx.H.post('/store/aliyun/prenameAuth', { ...state.form })
           .then((certId) => {
             state.starting = false
             if (!certId) {
@@ -198,10 +198,10 @@ const page = definePage((ctx) => {
       storage.remove(CERT_ID_KEY)
       // Arguments without a code did not come from the verification.
       if (!code) return
-      ctx.H.get<string | null>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' })
+      ctx.H.get('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' })
         .then((accessToken) => {
           if (!accessToken) return
-          return ctx.H.get<RealNameInfo | null>('/store/aliyun/nameAuth', {
+          return ctx.H.get('/store/aliyun/nameAuth', {
             accessToken,
             verifyId: certId,
             type: 0,

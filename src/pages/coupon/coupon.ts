@@ -34,7 +34,7 @@ const page = definePage((ctx) => {
         ? '/api/user/coupon/get-owner-coupons-by-pay'
         : '/api/user/coupon/get-owner-coupons'
       state.fetching = true
-      H.get<CouponRecord[]>(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
+      H.get(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
         .then((list) => {
           const rows = Array.isArray(list) ? list : []
           state.isCoupon = rows.length === 0

@@ -6,8 +6,6 @@ import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/uplo
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
-export const ADD_FEEDBACK = '/api/user/add-feedback'
-export const OWNER_FEEDBACK = '/api/user/get-owner-feedback'
 export const MAX_PICTURES = 3
 export const PICTURE_NOTE = '*最多上传3张图片，总大小10M以下'
 
@@ -52,7 +50,7 @@ export default definePage((ctx) => {
     },
 
     myFeedBack() {
-      H.get<FeedbackRecord[] | null>(OWNER_FEEDBACK)
+      H.get('/api/user/get-owner-feedback')
         .then((rows) => {
           if (!Array.isArray(rows) || rows.length === 0) {
             model.getOwnerFeedback = []
@@ -73,7 +71,7 @@ export default definePage((ctx) => {
       if (model.maskFlag || sent) return
       model.maskFlag = true
       // Pictures still uploading are not waited for: the addresses known now are sent.
-      H.post<unknown>(ADD_FEEDBACK, {
+      H.post('/api/user/add-feedback', {
         info: model.value,
         orderId: model.orderId,
         type: model.orderId ? 'reportOrder' : 'feedback',

@@ -1,7 +1,7 @@
 // Login by phone number with an SMS code (behind an image code) or a password, after the
 // agreement has been accepted; also the entry to the carrier one-click login.
 import { reactive } from 'vue'
-import type { LoginReply, PhoneLoginParams } from '@/api'
+import type { PhoneLoginParams } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
 import type { UserInfo } from '../../store/user'
 import { KEYS } from '../../utils/keys'
@@ -67,7 +67,7 @@ export default definePage((ctx) => {
   }
 
   function onImgText() {
-    H.get<string>('/api/public/smscode/create-code')
+    H.get('/api/public/smscode/create-code')
       .then((src) => {
         state.imgText = typeof src === 'string' ? src : ''
       })
@@ -115,7 +115,7 @@ export default definePage((ctx) => {
     }
     platform.storage.set(KEYS.loginSet, { phone: f.phone })
     state.loading = true
-    H.post<LoginReply>('/api/basic/widthdraw/phoneLogin', { ...loginRequest() })
+    H.post('/api/basic/widthdraw/phoneLogin', { ...loginRequest() })
       .then((res) => {
         tokenStore.setToken(res.token)
         const record: UserInfo = {

@@ -2,7 +2,6 @@
 // from a customer who has passed real-name verification. The backend reviews it; the page
 // submits and goes back.
 import { reactive } from 'vue'
-import type { RealNameInfo } from '@/api'
 import { definePage } from '../../utils/page'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
@@ -32,7 +31,7 @@ const page = definePage((ctx) => {
     },
 
     getAuthInfo() {
-      ctx.H.get<RealNameInfo | null>('/store/aliyun/userAuthInfo')
+      ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
           state.form.nameBol = info?.certified === true
         })
@@ -67,7 +66,7 @@ const page = definePage((ctx) => {
         return
       }
       state.sending = true
-      ctx.H.post<boolean>('/api/user/merchant-settlement', { ...state.form })
+      ctx.H.post('/api/user/merchant-settlement', { ...state.form })
         .then((taken) => {
           if (taken !== true) {
             state.sending = false

@@ -74,7 +74,7 @@ export default definePage((ctx) => {
 
   function openPhone() {
     state.authRequest += 1
-    H.get<string[]>('/user/index/getCustomerServicePhone')
+    H.get('/user/index/getCustomerServicePhone')
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         if (first !== undefined && first !== null && String(first) !== '') {
@@ -94,7 +94,7 @@ export default definePage((ctx) => {
       state.userInfo = {}
       return
     }
-    helpr.getUserInfo<BasicInfo>().then((info) => {
+    helpr.getUserInfo().then((info) => {
       // A reply that arrives after a log-out does not bring the profile back.
       if (user.loginStatus) state.userInfo = info ?? {}
     })

@@ -5,7 +5,6 @@ import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { definePage } from '../../utils/page'
 
-export const OWNER_COMMENTS = '/api/user/comment/user-owner-comment'
 export const PAGE_SIZE = 10
 
 export default definePage((ctx) => {
@@ -15,7 +14,7 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     query(pageNo, pageSize, ticket) {
       model.from.page = pageNo
-      H.get<CommentRecord[] | null>(OWNER_COMMENTS, { ...model.from, page: pageNo, limit: pageSize })
+      H.get('/api/user/comment/user-owner-comment', { ...model.from, page: pageNo, limit: pageSize })
         .then((rows) => {
           const list = Array.isArray(rows) ? rows : []
           ticket.complete(list)

@@ -4,7 +4,7 @@
 // the payment result page.
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '@/api'
+import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
@@ -129,7 +129,7 @@ const page = definePage((ctx) => {
     }),
 
     getTeacherServiceTimeList() {
-      H.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
+      H.get('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
         .then((list) => {
           state.getTimeList = (Array.isArray(list) ? list : []).map((s) => ({
             ...s,
@@ -140,7 +140,7 @@ const page = definePage((ctx) => {
     },
 
     getServiceIdInfo() {
-      H.get<ServiceDetail>('/user/order/getServiceInfoById', { id: state.serviceId })
+      H.get('/user/order/getServiceInfoById', { id: state.serviceId })
         .then((info) => {
           const record = { ...(info ?? {}) } as Partial<ServiceDetail>
           if (state.serviceType === 'baojie') {
@@ -159,7 +159,7 @@ const page = definePage((ctx) => {
 
     getUserInfo() {
       // The overlay goes whichever way the profile request ends.
-      H.get<BasicInfo>('/api/user/basic-info')
+      H.get('/api/user/basic-info')
         .then((info) => {
           state.userParticular = info ?? {}
         })
@@ -171,13 +171,13 @@ const page = definePage((ctx) => {
 
     /** Fare for a point; `serviceTime` is sent on the refreshes after a slot or address choice. */
     getFare(location: LngLat, serviceTime?: string) {
-      const params: Record<string, unknown> = {
+      const params: ParamsOf<'GET /user/order/calculateTheDistanceAndMoney'> = {
         technicianId: state.teacherId,
         location: `${location[0]},${location[1]}`,
         serviceId: state.serviceId,
       }
       if (serviceTime !== undefined) params.serviceTime = serviceTime
-      H.get<FareReply>('/user/order/calculateTheDistanceAndMoney', params)
+      H.get('/user/order/calculateTheDistanceAndMoney', params)
         .then((r) => {
           state.distance = r?.distance ?? 0
           state.carFare = r?.money ?? 0

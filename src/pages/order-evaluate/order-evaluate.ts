@@ -5,7 +5,6 @@ import { createPictureUpload } from '../../components/upload/upload'
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
-export const ADD_COMMENT = '/api/user/comment/add-comment'
 export const MAX_PICTURES = 6
 
 /** The order row handed over by the order list (fields this page reads). */
@@ -85,7 +84,7 @@ export default definePage((ctx) => {
       if (model.submitFlag) return
       model.submitFlag = true
       // Pictures still uploading are not waited for: the addresses known now are sent.
-      H.post<unknown>(ADD_COMMENT, { ...from, images: [...from.images] })
+      H.post('/api/user/comment/add-comment', { ...from, images: [...from.images] })
         .then((taken) => {
           if (!taken) {
             helpr.toast('评论失败')

@@ -21,11 +21,6 @@ import {
   statusName,
 } from '../../utils/orderStatus'
 
-export const DETAIL_PATH = '/api/order/get-order-detail-by-id'
-export const START_PATH = '/api/order/user/confirm-service-start'
-export const END_PATH = '/user/order/confirmationService'
-export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
-
 export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
 export const RECALL_CONFIRM_TEXT = '确认取消订单退款申请'
 export const REPORT_TEXT = '* 服务态度差?诱导私下交易?点击举报!'
@@ -96,7 +91,7 @@ export default definePage((ctx) => {
 
   function getOrderDetail() {
     if (!state.orderId) return
-    H.get<OrderRecord>(DETAIL_PATH, { orderId: state.orderId })
+    H.get('/api/order/get-order-detail-by-id', { orderId: state.orderId })
       .then((o) => {
         if (o && typeof o === 'object') fill(o)
       })
@@ -257,7 +252,7 @@ export default definePage((ctx) => {
         })
         .then(async (answer) => {
           if (answer !== 'confirm') return
-          await H.post(START_PATH, { orderId: state.orderId })
+          await H.post('/api/order/user/confirm-service-start', { orderId: state.orderId })
           getOrderDetail()
         })
         .catch(() => undefined)
@@ -295,7 +290,7 @@ export default definePage((ctx) => {
     confirm() {
       const orderId = state.orderId
       if (is(OrderStatus.awaitingService)) {
-        H.get<boolean>(END_PATH, { orderId })
+        H.get('/user/order/confirmationService', { orderId })
           .then((done) => {
             if (done !== true) return
             helpr.toast('确认成功')
@@ -303,7 +298,7 @@ export default definePage((ctx) => {
           })
           .catch(() => undefined)
       } else if (is(OrderStatus.refunding)) {
-        H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(orderId)}`, {})
+        H.post('/api/order/user/cancel-apply-order-refund', {}, { query: { orderId } })
           .then((done) => {
             if (done !== true) return
             helpr.toast('取消退款成功')

@@ -6,8 +6,6 @@ import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 
-export const SERVICE_PATH = '/api/service/query-detail'
-export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
 export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
 export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
 
@@ -42,7 +40,7 @@ const page = definePage((ctx) => {
   const hasComment = computed(() => Object.keys(state.comment).length > 0)
 
   function getServiceDetail() {
-    H.get<ServiceDetail>(SERVICE_PATH, { id: state.serviceId })
+    H.get('/api/service/query-detail', { id: state.serviceId })
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
       })
@@ -50,7 +48,7 @@ const page = definePage((ctx) => {
   }
 
   function getComment() {
-    H.get<CommentRecord[]>(COMMENTS_PATH, {
+    H.get('/api/user/comment/user-query-teacher-or-store-comment', {
       page: 1,
       limit: 1,
       type: 'teacher',

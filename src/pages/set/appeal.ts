@@ -3,7 +3,6 @@
 import { reactive, toRef } from 'vue'
 import { definePage } from '../../utils/page'
 
-export const ADD_FEEDBACK = '/api/user/add-feedback'
 export const CAUSE_MAX = 100
 
 export default definePage((ctx) => {
@@ -27,7 +26,12 @@ export default definePage((ctx) => {
       // One appeal at a time, and none after one was taken.
       if (sending || sent) return
       sending = true
-      H.post<unknown>(ADD_FEEDBACK, { type: 'feedback', info: model.cause, orderId: '', phone: model.phone })
+      H.post('/api/user/add-feedback', {
+        type: 'feedback',
+        info: model.cause,
+        orderId: '',
+        phone: model.phone,
+      })
         .then((taken) => {
           sending = false
           if (!taken) return

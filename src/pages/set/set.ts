@@ -1,7 +1,6 @@
 // Settings: password change, real-name verification, about, account cancellation, account
 // appeal and log-out; the version text hides the environment switch.
 import { computed, markRaw, reactive } from 'vue'
-import type { CancelAccountReply } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
 import { MESSAGE_TAB } from '../../config/pages'
 import { createChangeEnv, onAbout as tapAbout } from '../../utils/envSwitch'
@@ -123,7 +122,7 @@ export default definePage((ctx) => {
   function cancelAccountConfirm() {
     if (state.timeminus !== 0 || state.cancelling) return
     state.cancelling = true
-    H.get<CancelAccountReply>('/api/basic/widthdraw/cancelAccount')
+    H.get('/api/basic/widthdraw/cancelAccount')
       .then((res) => {
         state.cancelling = false
         if (res?.status === true) confirmOut()

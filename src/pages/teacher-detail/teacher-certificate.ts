@@ -9,8 +9,6 @@ import type { PageTimers } from '../../platform/pageStack'
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
-export const LICENSE_PATH = '/user/info/getStoreBusinessLicense'
-export const QUALIFICATION_PATH = '/user/index/getQualificationPhotos'
 export const WATERMARK = '澜憩按摩'
 export const CANVAS_W = 300
 export const CANVAS_H = 150
@@ -93,7 +91,7 @@ const page = definePage((ctx) => {
 
   function getQualification() {
     state.loadingMask = true
-    H.get<string[]>(QUALIFICATION_PATH, { technicianId: state.teacherId })
+    H.get('/user/index/getQualificationPhotos', { technicianId: state.teacherId })
       .then((list) => {
         const first = firstText(list)
         if (plain()) {
@@ -107,7 +105,7 @@ const page = definePage((ctx) => {
   }
 
   function getLicense() {
-    H.get<string>(LICENSE_PATH, { storeId: state.storeId })
+    H.get('/user/info/getStoreBusinessLicense', { storeId: state.storeId })
       .then((address) => {
         const src = firstText(address)
         if (plain()) state.storeauth = src

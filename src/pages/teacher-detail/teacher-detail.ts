@@ -3,14 +3,12 @@
 // notice. Membership is read again at every show, so coming back from the membership or the
 // login page unlocks what is reserved without reopening the page.
 import { computed, reactive, toRefs } from 'vue'
-import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api'
+import type { ServiceItem, ServiceType, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 
-export const DETAIL_PATH = '/api/user/index/get-teacher-detail'
-export const NOTICE_PATH = '/api/notice/app/get-notice-list-by-type'
 export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
 export const VIP_PAGE = '/pages/vip/vip'
 /** Photos before this index are open to everyone. */
@@ -72,10 +70,11 @@ const page = definePage((ctx) => {
   function getTeacherDetail() {
     const at = platform.storage.get(KEYS.location)
     if (!hasPosition(at)) return
-    H.get<TeacherDetail>(DETAIL_PATH, {
+    H.get('/api/user/index/get-teacher-detail', {
       teacherId: state.teacherId,
       location: [at.longitude, at.latitude],
-      serviceType: state.serviceType,
+      // sent as the page was given it; the backend checks it
+      serviceType: state.serviceType as ServiceType,
     })
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
@@ -84,7 +83,7 @@ const page = definePage((ctx) => {
   }
 
   function orderInfomation() {
-    H.get<NoticeRecord[]>(NOTICE_PATH, { type: 4 })
+    H.get('/api/notice/app/get-notice-list-by-type', { type: 4 })
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.notice = typeof first?.content === 'string' ? first.content : ''
@@ -100,7 +99,7 @@ const page = definePage((ctx) => {
       state.vipMask = true
       return
     }
-    helpr.getUserInfo<Partial<BasicInfo>>().then((info) => {
+    helpr.getUserInfo().then((info) => {
       if (my !== vipSeq) return
       state.vipMask = info?.vip !== true
     })

@@ -2,7 +2,7 @@
 // come from the profile, read at every showing; the purchase runs through the payment module and
 // its result shows when the page is shown again (the sheet closes, the profile reloads).
 import { computed, reactive } from 'vue'
-import type { BasicInfo, VipPrice } from '@/api'
+import type { BasicInfo } from '@/api'
 import { definePage } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
 
@@ -52,7 +52,7 @@ const page = definePage((ctx) => {
     buttonText: computed((): string => (state.isVip ? '立即续费' : '立即开通')),
 
     getIsVip() {
-      ctx.H.get<VipPrice | null>('/api/vip/user/get-vip-price-time')
+      ctx.H.get('/api/vip/user/get-vip-price-time')
         .then((reply) => {
           const price = Number(reply?.price)
           state.money = Number.isFinite(price) ? price : 0
@@ -61,7 +61,7 @@ const page = definePage((ctx) => {
     },
 
     getProfile() {
-      void ctx.helpr.getUserInfo<BasicInfo>().then((info) => {
+      void ctx.helpr.getUserInfo().then((info) => {
         if (info && typeof info === 'object') state.userParticular = info
       })
     },

@@ -1,6 +1,5 @@
 // The privacy policy: the first notice of type 7, shown as HTML.
 import { reactive } from 'vue'
-import type { NoticeRecord } from '@/api'
 import { definePage } from '../../utils/page'
 
 export const PRIVACY_NOTICE_TYPE = 7
@@ -14,7 +13,7 @@ export default definePage((ctx) => {
 
   return Object.assign(state, {
     onLoad() {
-      ctx.H.get<NoticeRecord[]>('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
+      ctx.H.get('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
         .then((list) => {
           const first = Array.isArray(list) ? list[0] : undefined
           state.content = typeof first?.content === 'string' ? first.content : ''
