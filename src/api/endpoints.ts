@@ -32,6 +32,7 @@ import type {
   UploadTicket,
   VipPrice,
 } from './records'
+import type { QueryText } from './query'
 
 type Empty = Record<string, never>
 interface Paging {
@@ -235,10 +236,16 @@ export type EndpointKey = keyof Endpoints
 export type ParamsOf<K extends EndpointKey> = Endpoints[K]['params']
 /** The data a POST carries in its query string besides the body (`never` for the others). */
 export type QueryOf<K extends EndpointKey> = Endpoints[K] extends { query: infer Q } ? Q : never
-/** Everything the backend reads from a request: the params and, where there is one, the query. */
-export type InputOf<K extends EndpointKey> = [QueryOf<K>] extends [never]
-  ? ParamsOf<K>
-  : ParamsOf<K> & QueryOf<K>
+/** The data of a request as the backend receives them: a GET's params, and a POST's query, as
+ * query text (see `encodeQuery`), a POST's params as sent. */
+export type WireOf<K extends EndpointKey> =
+  MethodOf<K> extends 'GET'
+    ? QueryText<ParamsOf<K>>
+    : [QueryOf<K>] extends [never]
+      ? ParamsOf<K>
+      : Fields<ParamsOf<K>> & QueryText<QueryOf<K>>
+/** A record type without its index signature (`Empty` has no fields). */
+type Fields<T> = { [F in keyof T as string extends F ? never : F]: T[F] }
 export type ReplyOf<K extends EndpointKey> = Endpoints[K]['reply']
 export type MethodOf<K extends EndpointKey> = K extends `${infer M} ${string}` ? M : never
 export type PathOf<K extends EndpointKey> = K extends `${string} ${infer P}` ? P : never
