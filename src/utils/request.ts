@@ -48,6 +48,24 @@ export function isSessionEnded(e: unknown): e is SessionEnded {
   return e instanceof SessionEnded
 }
 
+/** Replies the request client refused after showing its toast (envelopes and other bodies). */
+const toasted = new WeakSet<object>()
+
+/** Whether a failure of a request has been shown to the customer already: a refused reply
+ * (its toast was shown) or the end of the session (the login page opened). A failure without
+ * response (`HttpFailure`) and any other error are not. A refused reply whose body is not a
+ * record (text, number, null) is thrown as it came; only the request client throws such values. */
+export function wasShown(e: unknown): boolean {
+  if (isSessionEnded(e)) return true
+  if (e !== null && typeof e === 'object') return toasted.has(e)
+  return typeof e !== 'function' && typeof e !== 'symbol'
+}
+
+function refused(body: unknown): never {
+  if (body !== null && typeof body === 'object') toasted.add(body)
+  throw body
+}
+
 /** The data of a request as the request client handles it: any record of fields. */
 export type RequestData = object
 
@@ -153,11 +171,11 @@ export function createRequest(deps: RequestDeps): RequestClient {
       const fallback = TOAST_FOR[env.code]
       if (fallback !== undefined) {
         toast(typeof env.message === 'string' && env.message ? env.message : fallback)
-        throw env
+        refused(env)
       }
     }
     toast('服务端错误!')
-    throw env
+    refused(env)
   }
 
   return {
