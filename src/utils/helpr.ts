@@ -6,6 +6,7 @@ import type { BasicInfo } from '../api'
 import type { Platform, ToastOptions } from '../platform/types'
 import type { RequestClient } from './request'
 import { KEYS, type MapInfo } from './keys'
+import { settled } from './failure'
 
 export type TimeInput = number | string | Date
 
@@ -70,7 +71,7 @@ export function createHelpr(platform: Platform, H: RequestClient): Helpr {
             if (r === 'confirm') resolve(true)
             else if (r === 'cancel') reject(true)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'dialog'))
       })
     },
     getPhoneModel() {

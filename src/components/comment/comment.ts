@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import type { AppServices } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 export interface CommentEvents {
   /** The backend deleted `comment`; `index` is its position in the list at that moment. */
@@ -52,7 +53,7 @@ export function createComment(
           })
           .finally(() => pending.delete(comment.id))
       })
-      .catch(() => undefined)
+      .catch(settled(s.platform.log, 'review deletion'))
   }
 
   return { pending, previewImage, deleteComment }

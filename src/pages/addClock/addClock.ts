@@ -6,6 +6,7 @@ import type { AddClockService } from '@/api'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
+import { settled } from '../../utils/failure'
 
 const page = definePage((ctx) => {
   const state = reactive({
@@ -27,7 +28,7 @@ const page = definePage((ctx) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'extension list'))
     },
 
     choose(item: AddClockService) {

@@ -15,6 +15,7 @@ import {
   startAppLink,
   type AlipaySettings,
 } from './alipayLink'
+import { settled } from '../../utils/failure'
 
 /** The certify id of a verification under way, kept while the customer is away in Alipay
  * (a host may close the page meanwhile). */
@@ -132,7 +133,7 @@ const page = definePage((ctx) => {
           if (info?.certified !== true) state.disabled = false
           else state.fill(info)
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'verification status'))
     },
 
     submit() {
@@ -178,7 +179,7 @@ const page = definePage((ctx) => {
         ctx.helpr
           .Modal('提示', NO_CLIENT_TEXT)
           .then(() => phone.openUrl(authorize))
-          .catch(() => undefined)
+          .catch(settled(ctx.platform.log, 'Alipay fallback'))
       })
     },
 
@@ -215,7 +216,7 @@ const page = definePage((ctx) => {
             }
           })
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'verification result'))
     },
 
     onLoad() {

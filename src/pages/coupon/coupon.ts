@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
 import { definePage, modelOf } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
 export interface ShownCoupon extends Omit<CouponRecord, 'expiredAt'> {
@@ -43,7 +44,7 @@ const page = definePage((ctx) => {
             expiredAt: helpr.formatDate(c.expiredAt).slice(0, 10),
           }))
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'coupon list'))
         .finally(() => {
           state.fetching = false
         })

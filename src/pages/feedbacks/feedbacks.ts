@@ -5,6 +5,7 @@ import type { FeedbackRecord } from '../../api'
 import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/upload'
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
 export const MAX_PICTURES = 3
 export const PICTURE_NOTE = '*最多上传3张图片，总大小10M以下'
@@ -59,7 +60,7 @@ export default definePage((ctx) => {
           }
           model.getOwnerFeedback = rows
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'feedback records'))
     },
 
     submitFeedBcak(): void {

@@ -8,6 +8,7 @@ import { KEYS } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 import { createSmsCountdown, SMS_TEXT_START } from './smsCountdown'
+import { settled } from '../../utils/failure'
 
 /** "1", then 3–9, then nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -71,7 +72,7 @@ export default definePage((ctx) => {
       .then((src) => {
         state.imgText = typeof src === 'string' ? src : ''
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'image code'))
   }
 
   function getSixCode() {
@@ -133,7 +134,7 @@ export default definePage((ctx) => {
           .then((info) =>
             H.get('/user/info/bindPushClientId', { clientId: info.clientid, userId: record.userId }),
           )
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'push binding'))
         // A second tap sends a second login; only the reply that finds the page still open
         // leaves it, so the page below is never closed by mistake.
         if (ctx.page.alive) {

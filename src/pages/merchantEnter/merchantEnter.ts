@@ -3,6 +3,7 @@
 // submits and goes back.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
 export const REMARK_MAX = 100
@@ -35,7 +36,7 @@ const page = definePage((ctx) => {
         .then((info) => {
           state.form.nameBol = info?.certified === true
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'verification status'))
     },
 
     /** The "实名" row: leads to the verification while not verified. */

@@ -6,6 +6,7 @@ import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
 export const MORE = '上拉加载更多'
 export const NO_MORE = '没有更多数据了'
@@ -110,14 +111,14 @@ export default definePage((ctx) => {
           model.readBrage = Number(n) || 0
           applyUnreadBadge(platform, n)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'unread count'))
     },
 
     /** "一键全读" */
     onAllRead() {
       H.get('/api/notification/fast-read')
         .then(() => model.getInfomation())
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'read all'))
     },
 
     navClick(row: NotificationRow) {
@@ -126,7 +127,7 @@ export default definePage((ctx) => {
           .then(() => {
             row.read = true
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'notification read'))
       }
       const route = targetOf(row)
       if (route) mRouter.push({ route })
@@ -151,7 +152,7 @@ export default definePage((ctx) => {
           )
           if (paging.state.list.length === 0) model.showEmpty(EMPTY)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'notification deletion'))
     },
 
     onLoad() {

@@ -6,6 +6,7 @@ import { operator } from '../../config/appConfig'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 export const ROUTES = {
   merchant: '/pages/merchantEnter/merchantEnter',
@@ -81,7 +82,7 @@ export default definePage((ctx) => {
           platform.phone.makePhoneCall(String(first))
         }
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'customer service number'))
     state.isPhone = false
   }
 

@@ -12,6 +12,7 @@ import type { PayType, SubmitOrder } from '../../utils/payActions'
 import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 /** A slot as the sheet shows it: the backend's slot plus its one-hour label. */
 export interface LabelledSlot extends TimeSlot {
@@ -136,7 +137,7 @@ const page = definePage((ctx) => {
             selectTime: `${s.viewTime}-${helpr.timeChange(Number(s.time) + HOUR)}`,
           }))
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'service time slots'))
     },
 
     getServiceIdInfo() {
@@ -154,7 +155,7 @@ const page = definePage((ctx) => {
           }
           state.serviceInfo = record
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'service information'))
     },
 
     getUserInfo() {
@@ -163,7 +164,7 @@ const page = definePage((ctx) => {
         .then((info) => {
           state.userParticular = info ?? {}
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'profile'))
         .finally(() => {
           state.loadingMask = false
         })
@@ -183,7 +184,7 @@ const page = definePage((ctx) => {
           state.carFare = r?.money ?? 0
           state.msg = r?.msg === undefined || r?.msg === null ? '' : String(r.msg)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'fare'))
     },
 
     getUserMap() {
@@ -244,7 +245,7 @@ const page = definePage((ctx) => {
           state.submitOrder.coordinates = coordinates
           state.getFare(coordinates, state.serviceTime)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'address choice'))
     },
 
     onCoupon() {

@@ -5,6 +5,7 @@ import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
 export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
 export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
@@ -44,7 +45,7 @@ const page = definePage((ctx) => {
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
       })
-      .catch(() => undefined)
+      .catch(settled(ctx.platform.log, 'service detail'))
   }
 
   function getComment() {
@@ -58,7 +59,7 @@ const page = definePage((ctx) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.comment = first && typeof first === 'object' ? first : {}
       })
-      .catch(() => undefined)
+      .catch(settled(ctx.platform.log, 'latest review'))
   }
 
   function selectGroup(i: number) {

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
 export const WATERMARK = '澜憩按摩'
 export const CANVAS_W = 300
@@ -112,7 +113,7 @@ const page = definePage((ctx) => {
         else paint('twoCanvas', src)
         getQualification()
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'business licence'))
   }
 
   /** A tap on a picture: full-screen view of what is shown (saving stays blocked). */
@@ -128,7 +129,7 @@ const page = definePage((ctx) => {
           .then((i) => {
             if (i === 0) helpr.toast('图片禁止保存', 2000)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'picture action sheet'))
       },
     })
   }

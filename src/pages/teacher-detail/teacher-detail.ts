@@ -8,6 +8,7 @@ import { KEYS, type LocationRecord } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
 export const VIP_PAGE = '/pages/vip/vip'
@@ -79,7 +80,7 @@ const page = definePage((ctx) => {
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'therapist detail'))
   }
 
   function orderInfomation() {
@@ -88,7 +89,7 @@ const page = definePage((ctx) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.notice = typeof first?.content === 'string' ? first.content : ''
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'ordering notice'))
   }
 
   // Shows can overlap with replies still out; only the answer to the latest show counts.
@@ -116,7 +117,7 @@ const page = definePage((ctx) => {
       .then((r) => {
         if (r === 'confirm') mRouter.push({ route: VIP_PAGE })
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'membership dialog'))
   }
 
   function getMap() {
@@ -150,7 +151,7 @@ const page = definePage((ctx) => {
           .then((i) => {
             if (i === 0) helpr.toast('图片禁止保存', 2000)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'picture action sheet'))
       },
     })
   }

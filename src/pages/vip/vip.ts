@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
 import { definePage } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
+import { settled } from '../../utils/failure'
 
 export interface Benefit {
   icon: string
@@ -57,7 +58,7 @@ const page = definePage((ctx) => {
           const price = Number(reply?.price)
           state.money = Number.isFinite(price) ? price : 0
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'membership price'))
     },
 
     getProfile() {
@@ -82,7 +83,7 @@ const page = definePage((ctx) => {
         .then((r) => {
           if (r === 'confirm') state.payShow = true
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'membership dialog'))
     },
 
     closePay() {

@@ -1,6 +1,7 @@
 // The privacy policy: the first notice of type 7, shown as HTML.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 export const PRIVACY_NOTICE_TYPE = 7
 export const TITLE_DELAY = 1000
@@ -18,7 +19,7 @@ export default definePage((ctx) => {
           const first = Array.isArray(list) ? list[0] : undefined
           state.content = typeof first?.content === 'string' ? first.content : ''
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'privacy notice'))
     },
     onReady() {
       ctx.timers.setTimeout(() => ctx.platform.feedback.setTitle('隐私政策'), TITLE_DELAY)
