@@ -104,8 +104,14 @@ export interface CommonOrderEvents {
   refreshclose(): void
 }
 
+/** What the list uses of its page. */
+export type CommonOrderContext = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers'
+>
+
 export function createCommonOrder(
-  ctx: PageContext,
+  ctx: CommonOrderContext,
   inputs: CommonOrderInputs,
   events: CommonOrderEvents,
   clock: ServiceClock,

@@ -3,12 +3,18 @@
 // example when the payment app hands back).
 import { reactive } from 'vue'
 import type { AddClockService } from '@/api'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
 import { settled } from '../../utils/failure'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     orderId: '',
     addClock: [] as AddClockService[],

@@ -2,11 +2,14 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
 export const PAGE_SIZE = 20
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, platform } = ctx
 
   const state = reactive({

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { RealNameInfo } from '@/api'
 import { operator } from '../../config/appConfig'
 import { isValidIdCard } from '../../utils/idCard'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import {
   authCodeFromAndroid,
   authCodeFromIos,
@@ -69,7 +69,10 @@ export function failedRule(name: FieldName, value: string, trigger?: Trigger): F
   return undefined
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'timers' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const settings: AlipaySettings = {
     appId: operator.alipayAppId,
     authHost: operator.alipayAuthHost,

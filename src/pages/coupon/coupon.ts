@@ -3,7 +3,7 @@
 // tapped one back to order confirmation below.
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
-import { definePage, modelOf } from '../../utils/page'
+import { definePage, type PageContext, modelOf } from '../../utils/page'
 import { settled } from '../../utils/failure'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
@@ -15,7 +15,10 @@ interface CouponTaker {
   setCouponId?: (record: { couponMoney: number; couponId: string }) => void
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'getCurrentPages'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr } = ctx
 
   const state = reactive({

@@ -3,7 +3,7 @@
 import { computed, reactive, toRef } from 'vue'
 import type { FeedbackRecord } from '../../api'
 import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/upload'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 import { settled } from '../../utils/failure'
 
@@ -14,7 +14,10 @@ export function typeLabel(type: string | undefined): string {
   return type === 'feedback' ? '意见反馈' : '订单反馈'
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
   const from = reactive({ images: [] as string[] })
   const phoneModel = helpr.getPhoneModel()

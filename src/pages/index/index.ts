@@ -8,7 +8,7 @@ import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { nextBgColor } from '../../utils/scrollRule'
 
 /** How long a first list page that is in waits for today's picks before it is shown. */
@@ -32,7 +32,13 @@ export interface CityChoice {
 
 const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'globalData' | 'timers' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, assetsConfig: a, timers } = ctx
   const storage = platform.storage
   const log = (what: string) => (e: unknown) => platform.log.warn(what, e)

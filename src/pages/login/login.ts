@@ -5,7 +5,7 @@ import type { PhoneLoginParams } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
 import type { UserInfo } from '../../store/user'
 import { KEYS } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 import { createSmsCountdown, SMS_TEXT_START } from './smsCountdown'
 import { settled } from '../../utils/failure'
@@ -30,7 +30,22 @@ export interface LoginForm {
   password: string
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'store'
+  | 'tokenStore'
+  | 'keyOuathLogin'
+  | 'getPushClient'
+  | 'page'
+  | 'timers'
+>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, tokenStore } = ctx
   const user = ctx.store.user
 

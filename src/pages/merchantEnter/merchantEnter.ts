@@ -2,7 +2,7 @@
 // from a customer who has passed real-name verification. The backend reviews it; the page
 // submits and goes back.
 import { reactive } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { settled } from '../../utils/failure'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
@@ -20,7 +20,10 @@ function hasTwoChars(text: string | undefined): boolean {
   return Array.from((text ?? '').trim()).length >= 2
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     form: { name: '', connectPhone: '', city: '', remark: '', nameBol: false },
     remarkMax: REMARK_MAX,

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { NotificationRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
 
@@ -39,7 +39,10 @@ export function targetOf(row: Partial<Pick<NotificationRecord, 'type' | 'data'>>
   }
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
   let seq = 0

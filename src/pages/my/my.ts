@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
 import { operator } from '../../config/appConfig'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
@@ -18,7 +18,10 @@ export const ROUTES = {
 
 export const HUAWEI = 'huawei'
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
 

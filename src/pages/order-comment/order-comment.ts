@@ -3,11 +3,14 @@
 import { computed, reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
 export const PAGE_SIZE = 10
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'H'>
+
+export default definePage((ctx: Ctx) => {
   const { H } = ctx
 
   const paging = createPagedList<CommentRecord>({

@@ -6,7 +6,7 @@ import Big from 'big.js'
 import { computed, reactive } from 'vue'
 import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
 import { splitRegion } from '../../utils/region'
@@ -79,7 +79,13 @@ function readMapInfo(value: unknown): MapInfo | undefined {
   }
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
   let geocodeSeq = 0
 

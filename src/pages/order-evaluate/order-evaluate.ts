@@ -2,7 +2,7 @@
 // sub-ratings that follow it, sent as one comment of the logged-in customer.
 import { reactive, toRef, watch } from 'vue'
 import { createPictureUpload } from '../../components/upload/upload'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
 export const MAX_PICTURES = 6
@@ -28,7 +28,10 @@ export interface CommentForm {
   type: 'order'
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, timers } = ctx
 
   const from = reactive<CommentForm>({

@@ -2,7 +2,7 @@
 // confirms. On success the order moves to its refund states and the page goes back.
 import { reactive } from 'vue'
 import type { HttpResponse } from '../../platform/types'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 
 export const REASON_MAX = 50
@@ -18,7 +18,21 @@ function envelopeOf(body: unknown): { code: number; message: string } | undefine
   return { code: b.code, message: typeof b.message === 'string' ? b.message : '' }
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'store'
+  | 'tokenStore'
+  | 'getPushClient'
+  | 'getCurrentPages'
+  | 'timers'
+>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
 
   const state = reactive({

@@ -10,7 +10,7 @@ import {
 } from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
 import { settled } from '../../utils/failure'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import {
@@ -48,7 +48,10 @@ export interface ShareSheet {
 
 const isZero = (v: unknown) => v === null || v === undefined || v === '' || Number(v) === 0
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
   const clock = createServiceClock(timers, () => platform.timers.now())
   let shareSheet: ShareSheet | undefined

@@ -3,14 +3,17 @@
 // to order confirmation as the pair [group index, option index].
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
 
 export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
 export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'mRouter' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, mRouter, noMultipleClicks } = ctx
 
   const state = reactive({

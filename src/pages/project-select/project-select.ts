@@ -4,12 +4,15 @@ import { markRaw, reactive } from 'vue'
 import type { ServiceType, TeacherSummary } from '../../api'
 import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
 import { KEYS } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { persistedLocation } from '../serve/serve'
 
 export const PAGE_SIZE = 20
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, platform } = ctx
   const storage = platform.storage
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ServiceItem, ServiceType } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 
@@ -21,7 +21,10 @@ export function persistedLocation(get: (key: string) => unknown): LocationRecord
   return { longitude, latitude }
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'mRouter'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, mRouter, platform } = ctx
   const storage = platform.storage
 

@@ -1,11 +1,14 @@
 // Account appeal for a customer who cannot use the account: the account (digits) and the
 // reason go to customer service through the feedback endpoint.
 import { reactive, toRef } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
 export const CAUSE_MAX = 100
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, timers } = ctx
   let sending = false
   let sent = false

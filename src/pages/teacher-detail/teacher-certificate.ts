@@ -6,7 +6,7 @@ import { reactive, toRefs } from 'vue'
 import type { TeacherDetail } from '../../api'
 import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 import { settled } from '../../utils/failure'
 
@@ -47,7 +47,10 @@ function firstText(v: unknown): string {
   return ''
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'timers'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
   const timers: PageTimers = ctx.timers
 

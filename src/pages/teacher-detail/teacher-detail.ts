@@ -5,7 +5,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { ServiceItem, ServiceType, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
@@ -34,7 +34,10 @@ export function scoreLabel(score: unknown): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, store, keyOuathLogin } = ctx
 
   const state = reactive({

@@ -3,7 +3,7 @@
 // its result shows when the page is shown again (the sheet closes, the profile reloads).
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
 import { settled } from '../../utils/failure'
 
@@ -24,7 +24,22 @@ export function confirmText(money: number | string): string {
   return 'VIP金额金额为' + String(money) + '元，购买后不能退款，是否继续付款'
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'assetsConfig'
+  | 'store'
+  | 'keyOuathLogin'
+  | 'getPushClient'
+  | 'guard'
+  | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const user = ctx.store.user
 
   const state = reactive({

@@ -1,12 +1,15 @@
 // The privacy policy: the first notice of type 7, shown as HTML.
 import { reactive } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { settled } from '../../utils/failure'
 
 export const PRIVACY_NOTICE_TYPE = 7
 export const TITLE_DELAY = 1000
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const state = reactive({
     /** HTML text from the backend; the view sanitises it before rendering. */
     content: '',
