@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, hang, networkFailure, ok, raw } from '../platform/headless'
+import { envelope, hang, networkFailure, ok, raw, type ScriptKey } from '../platform/headless'
 import { bootClient, flush } from '../testing/client'
 import { isSessionEnded, type RequestOptions } from './request'
 import type { HttpResponse } from '../platform/types'
 
-const PATH = '/api/test'
+// A path outside the catalogue: the transport is under test, not an endpoint.
+const PATH = '/api/test' as string as ScriptKey
 
 /** The transport under test, called with a path outside the catalogue. */
 interface AnyPath {
