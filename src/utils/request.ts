@@ -54,7 +54,8 @@ const toasted = new WeakSet<object>()
 /** Whether a failure of a request has been shown to the customer already: a refused reply
  * (its toast was shown) or the end of the session (the login page opened). A failure without
  * response (`HttpFailure`) and any other error are not. A refused reply whose body is not a
- * record (text, number, null) is thrown as it came; only the request client throws such values. */
+ * record (text, number, null) is thrown as it came, so a plain value counts as shown: only the
+ * request client and `helpr.Modal` (its cancel answer, `true`) reject with one. */
 export function wasShown(e: unknown): boolean {
   if (isSessionEnded(e)) return true
   if (e !== null && typeof e === 'object') return toasted.has(e)
