@@ -18,6 +18,8 @@ export const CUSTOMER = {
   locale: 'zh-CN',
   permissions: ['geolocation'],
   geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] },
+  // The bench's own certificate, for the harness's requests (the browser trusts its key).
+  ignoreHTTPSErrors: true,
 }
 
 export async function customerPage(browser: Browser): Promise<Page> {
