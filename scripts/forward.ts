@@ -15,6 +15,11 @@ function isLoopbackAddress(ip: string | undefined): boolean {
   return !!ip && (ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'))
 }
 
+/** Whether a caller at `remote` is refused the (forwarded) path: loopback-only pages from elsewhere. */
+export function refusedThroughForwarder(remote: string | undefined, path: string): boolean {
+  return LOOPBACK_ONLY.test(path) && !isLoopbackAddress(remote)
+}
+
 // Hop-by-hop headers are the connection's own, not the request's.
 const HOP = new Set([
   'connection',
@@ -52,7 +57,7 @@ export function forwarder(forwards: Forwards): Handler {
     const m = matchForward(forwards, req.url ?? '/')
     if (!m) return false
     const remote = req.socket.remoteAddress
-    if (LOOPBACK_ONLY.test(m.path) && !isLoopbackAddress(remote)) {
+    if (refusedThroughForwarder(remote, m.path)) {
       res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' })
       res.end(JSON.stringify({ code: 403, message: '仅限本机访问', data: null }))
       return true

@@ -1,0 +1,79 @@
+// The table of each page's files written into index.html, and its reading in the browser.
+import { expect, it } from 'vitest'
+import { routeFiles } from '../../src/platform/web/routePreload'
+import { routeTable } from './routePreload'
+
+const ROOT = '/app'
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[] = [],
+  css: string[] = [],
+  isEntry = false,
+) => ({
+  type: 'chunk' as const,
+  fileName,
+  isEntry,
+  facadeModuleId: facade,
+  imports,
+  viteMetadata: { importedCss: new Set(css) },
+})
+
+// The start chunk shares `vue`; the order page's model and view share a helper; the view has a
+// style of its own and imports a component chunk with another.
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', `${ROOT}/src/main.ts`, ['assets/vue.js'], ['assets/index.css'], true),
+    chunk('assets/vue.js', null),
+    chunk('assets/pageModules.js', `${ROOT}/src/config/pageModules.ts`, ['assets/index.js']),
+    chunk(
+      'assets/viewLoaders.js',
+      `${ROOT}/src/platform/web/viewLoaders.ts`,
+      ['assets/index.js'],
+      ['assets/vl.css'],
+    ),
+    chunk('assets/order.js', `${ROOT}/src/pages/order/order.ts`, ['assets/index.js', 'assets/status.js']),
+    chunk(
+      'assets/order-view.js',
+      `${ROOT}/src/pages/order/order.vue`,
+      ['assets/status.js', 'assets/row.js'],
+      ['assets/order.css'],
+    ),
+    chunk('assets/status.js', null),
+    chunk('assets/row.js', null, ['assets/vue.js'], ['assets/row.css']),
+    chunk('assets/vip.js', `${ROOT}/src/pages/vip/vip.ts`, ['assets/index.js']),
+  ].map((c) => [c.fileName, c]),
+)
+
+it("lists each page's model, view, their imports and styles and the loader tables, not the start chunk's files", () => {
+  const table = routeTable(bundle, ROOT)
+  expect(new Set(routeFiles(table, 'pages/order/order'))).toEqual(
+    new Set([
+      '/assets/pageModules.js',
+      '/assets/viewLoaders.js',
+      '/assets/vl.css',
+      '/assets/order.js',
+      '/assets/status.js',
+      '/assets/order-view.js',
+      '/assets/order.css',
+      '/assets/row.js',
+      '/assets/row.css',
+    ]),
+  )
+  expect(new Set(routeFiles(table, '/pages/vip/vip'))).toEqual(
+    new Set(['/assets/pageModules.js', '/assets/viewLoaders.js', '/assets/vl.css', '/assets/vip.js']),
+  )
+})
+
+it('gives nothing for a page it does not know, nor a page whose name only begins the same', () => {
+  const table = routeTable(bundle, ROOT)
+  expect(routeFiles(table, 'pages/order/orderInfo')).toEqual([])
+  expect(routeFiles(table, 'pages/nowhere/nowhere')).toEqual([])
+  expect(routeFiles('', 'pages/order/order')).toEqual([])
+})
+
+it('writes every file name once, whatever the number of pages using it', () => {
+  const [names = ''] = routeTable(bundle, ROOT).split('|')
+  const list = names.split(' ')
+  expect(list.length).toBe(new Set(list).size)
+})
