@@ -35,6 +35,8 @@ const quick = process.argv.includes('--quick')
 // `--files`: also list every script and style of the home page with its bytes as sent.
 const listFiles = process.argv.includes('--files')
 const RUNS = quick ? 3 : 5
+// Figures the quick form only prints (or whose checked part is the same in every run) take one.
+const ONCE = quick ? 1 : RUNS
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -182,7 +184,7 @@ async function deep(browser: Browser, rig: Rig, homeMs: number): Promise<void> {
     return
   }
   for (const link of links.links) {
-    const got = await runs(`deep link ${link.name}`, () => coldDeepLink(browser, rig, links.session, link))
+    const got = await runs(`deep link ${link.name}`, () => coldDeepLink(browser, rig, links.session, link), ONCE)
     const data = got ? m(got, 'data') : NaN
     const w = got ? Math.max(...got.map((g) => g.waves)) : NaN
     row(
@@ -222,12 +224,12 @@ async function main(): Promise<boolean> {
     }
     if (wanted('deep')) await deep(browser, same, homeMs)
     if (wanted('tap')) {
-      const tap = await runs('early tap', () => tapToDetail(browser, home))
+      const tap = await runs('early tap', () => tapToDetail(browser, home), ONCE)
       const t = tap ? median(tap) : NaN
       row('early tap → name and photo painted', tap ? ms(t) : 'failed', '≤ 1500 ms', t <= BUDGET.tapMs, true)
     }
     if (wanted('scroll')) {
-      const sc = await runs<ScrollFigures>('scroll', () => scrollLongList(browser, home))
+      const sc = await runs<ScrollFigures>('scroll', () => scrollLongList(browser, home), ONCE)
       const v = (k: keyof ScrollFigures) => (sc ? m(sc, k) : NaN)
       row(
         `scroll 2000 rows at ${SCROLL_SPEED} px/s: frames > 50 ms`,
@@ -294,7 +296,7 @@ async function main(): Promise<boolean> {
       )
     }
     if (wanted('repeat')) {
-      const rp = await runs<RepeatFigures>('repeat visit', () => repeatVisit(browser, home))
+      const rp = await runs<RepeatFigures>('repeat visit', () => repeatVisit(browser, home), ONCE)
       const ratio = rp ? m(rp, 'warm') / m(rp, 'cold') : NaN
       const controlled = !!rp && rp.every((r) => r.controlled)
       row(
