@@ -80,6 +80,9 @@ const notes: string[] = []
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
   rows.push({ name, value, budget, ok, timed })
 
+/** What the bench is at, on the error stream (the table stays on the output). */
+const progress = (what: string) => process.stderr.write(`bench: ${what}\n`)
+
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const m = <T>(runs: T[], k: keyof T) => median(runs.map((r) => r[k] as number))
@@ -88,7 +91,10 @@ const m = <T>(runs: T[], k: keyof T) => median(runs.map((r) => r[k] as number))
 async function runs<T>(name: string, take: () => Promise<T>, n = RUNS): Promise<T[] | undefined> {
   const out: T[] = []
   try {
-    for (let i = 0; i < n; i++) out.push(await take())
+    for (let i = 0; i < n; i++) {
+      progress(`${name} ${i + 1}/${n}`)
+      out.push(await take())
+    }
     return out
   } catch (e) {
     notes.push(`${name} failed: ${e instanceof Error ? e.message : String(e)}`)
@@ -109,6 +115,7 @@ async function load(browser: Browser, rig: Rig): Promise<number> {
   const twin: Array<{ photo: number; banner: number }> = []
   try {
     for (let i = 0; i < RUNS; i++) {
+      progress(`${tag} home ${i + 1}/${RUNS}`)
       client.push(await coldHome(browser, home))
       twin.push(await coldTwin(browser, `${rig.client}/twin.html`))
     }
@@ -184,7 +191,11 @@ async function deep(browser: Browser, rig: Rig, homeMs: number): Promise<void> {
     return
   }
   for (const link of links.links) {
-    const got = await runs(`deep link ${link.name}`, () => coldDeepLink(browser, rig, links.session, link), ONCE)
+    const got = await runs(
+      `deep link ${link.name}`,
+      () => coldDeepLink(browser, rig, links.session, link),
+      ONCE,
+    )
     const data = got ? m(got, 'data') : NaN
     const w = got ? Math.max(...got.map((g) => g.waves)) : NaN
     row(
