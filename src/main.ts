@@ -109,20 +109,20 @@ void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
   requestAnimationFrame(() => document.querySelector('.first-screen')?.remove()),
 )
 
-// Once the start page is usable, what it shows has loaded and the browser is idle: the toasts'
-// chunk, then the chunks of the page a customer most likely opens next (a therapist's detail),
-// so that it paints at once, then the service worker. A customer who has already gone on to
-// another page is not made to wait for them: that page's own files come first.
+// Once the start page is usable: the model of the page a customer most likely opens next (a
+// therapist's detail; a few kB), so that a tap sends that page's request at once. Once what the
+// start page shows has loaded and the browser is idle: the toasts' chunk, that page's view, then
+// the service worker. A customer who has already gone on to another page is not made to wait
+// for them: that page's own files come first.
 void whenUsable()
-  .then(() => whenQuiet())
+  .then(() => {
+    for (const path of LIKELY_NEXT) void pageModule(path).catch(() => undefined)
+    return whenQuiet()
+  })
   .then(() =>
     whenIdle(() => {
       preloadFeedback()
-      if (client.stack.top()?.path === START_PAGE)
-        for (const path of LIKELY_NEXT) {
-          prefetchView(path)
-          void pageModule(path).catch(() => undefined)
-        }
+      if (client.stack.top()?.path === START_PAGE) for (const path of LIKELY_NEXT) prefetchView(path)
       registerShellWorker()
     }),
   )

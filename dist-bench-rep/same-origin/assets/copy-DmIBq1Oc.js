@@ -1,0 +1,1 @@
+var e=`/static/img/copy.png`;export{e as t};

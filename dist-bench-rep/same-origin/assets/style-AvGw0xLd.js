@@ -1,0 +1,1 @@
+import"./index-Cl0qSsdK.js";import"./style-B6VNg0Nk.js";

@@ -1,0 +1,1 @@
+import"./index-Cl0qSsdK.js";import"./loading-PEzBjQgN.js";import"./button-CGTc4hSH.js";

@@ -1,0 +1,1 @@
+import"./index-Cl0qSsdK.js";import"./overlay-DlosBi2s.js";import"./popup-BEa0pasc.js";
