@@ -17,10 +17,11 @@ const testPort = Number(process.env.SANDBOX_TEST_PORT ?? 8788)
 process.env.SANDBOX_CLIENT_URL ??= `${client}/#/pages/authentication/authentication`
 
 // The base addresses of the build: an operator's own settings win.
-const env: Record<string, string> = {}
-if (!crossOrigin) {
-  env.VITE_API_PROD = process.env.VITE_API_PROD || `${client}/_prod`
-  env.VITE_API_TEST = process.env.VITE_API_TEST || `${client}/_test`
+const env: Record<string, string> = {
+  VITE_API_PROD:
+    process.env.VITE_API_PROD || (crossOrigin ? `http://localhost:${prodPort}` : `${client}/_prod`),
+  VITE_API_TEST:
+    process.env.VITE_API_TEST || (crossOrigin ? `http://localhost:${testPort}` : `${client}/_test`),
 }
 if (!process.argv.includes('--no-build') && sh('npx', ['vite', 'build', '--logLevel', 'warn'], env) !== 0)
   process.exit(1)
