@@ -103,7 +103,7 @@ async function runs<T>(name: string, take: () => Promise<T>, n = RUNS): Promise<
 }
 
 /** The home page cold, with its twin; returns the median time to therapists on screen. */
-async function load(browser: Browser, rig: Rig): Promise<number> {
+async function load(browser: Browser, rig: Rig, n = RUNS): Promise<number> {
   const home = `${rig.client}/`
   const tag = rig.mode
   try {
@@ -114,8 +114,8 @@ async function load(browser: Browser, rig: Rig): Promise<number> {
   const client: LoadRun[] = []
   const twin: Array<{ photo: number; banner: number }> = []
   try {
-    for (let i = 0; i < RUNS; i++) {
-      progress(`${tag} home ${i + 1}/${RUNS}`)
+    for (let i = 0; i < n; i++) {
+      progress(`${tag} home ${i + 1}/${n}`)
       client.push(await coldHome(browser, home))
       twin.push(await coldTwin(browser, `${rig.client}/twin.html`))
     }
@@ -230,7 +230,7 @@ async function main(): Promise<boolean> {
       if (wanted('load')) {
         const cross = await startRig('cross-origin' as ApiMode, OUT, cert)
         rigs.push(cross)
-        await load(browser, cross)
+        await load(browser, cross, ONCE)
       }
     }
     if (wanted('deep')) await deep(browser, same, homeMs)
