@@ -13,6 +13,7 @@ import { discoveryRoutes } from './routes/discovery'
 import { membershipRoutes } from './routes/membership'
 import { orderingRoutes } from './routes/ordering'
 import { orderRoutes } from './routes/orders'
+import { pushRoutes } from './routes/push'
 import { sandboxRoutes } from './routes/sandbox'
 import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
 
@@ -112,6 +113,7 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     afterSaleRoutes(scope, deps)
     membershipRoutes(scope, deps)
     sandboxRoutes(scope, deps)
+    pushRoutes(scope, deps)
   })
   return app
 }
