@@ -285,7 +285,7 @@ export function openStreamCount(db: DB, userId?: number): number {
  */
 export function openStream(
   db: DB,
-  opts: { clientId: string; userId: number; token: string; lastEventId: number; now: () => number },
+  opts: { clientId: string; userId: number; token: string; lastEventId?: number; now: () => number },
 ): PassThrough {
   const hub = hubOf(db)
   hub.now = opts.now
@@ -297,7 +297,9 @@ export function openStream(
     // Without a last event id the stream starts with what comes from now on; an id this service
     // never gave (its data were reset) counts as none.
     lastId:
-      opts.lastEventId > 0 && opts.lastEventId <= lastMessageId(db) ? opts.lastEventId : lastMessageId(db),
+      opts.lastEventId !== undefined && opts.lastEventId <= lastMessageId(db)
+        ? opts.lastEventId
+        : lastMessageId(db),
     out,
     heartbeat: setInterval(() => {
       if (!hub.streams.has(s)) return

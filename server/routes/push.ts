@@ -31,7 +31,10 @@ export function pushRoutes(app: FastifyInstance, deps: Deps): void {
       clientId: q.clientId,
       userId: user.id,
       token: String(req.headers.token),
-      lastEventId: Number(fromHeader ?? q.lastEventId ?? 0),
+      lastEventId:
+        fromHeader !== undefined || q.lastEventId !== undefined
+          ? Number(fromHeader ?? q.lastEventId)
+          : undefined,
       now: env.now,
     })
     reply.raw.on('close', () => out.destroy())
