@@ -27,6 +27,12 @@ export default definePage((ctx) => {
     ),
   ) as CommonOrder[]
 
+  // A push about an order reloads the shown list once, while the tab is on screen.
+  let onScreen = false
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (onScreen && topic.orderId !== undefined) state.isrefresh = true
+  })
+
   return {
     state,
     lists,
@@ -36,15 +42,19 @@ export default definePage((ctx) => {
       if (index >= 0 && index < TAB_LIST.length) state.current = index
     },
     onShow() {
+      onScreen = true
       clock.resume()
       void nextTick(() => {
         state.isrefresh = true
       })
     },
     onHide() {
+      onScreen = false
       clock.pause()
     },
     onUnload() {
+      onScreen = false
+      stopPush()
       scope.stop()
     },
   }

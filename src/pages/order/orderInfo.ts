@@ -94,11 +94,15 @@ export default definePage((ctx) => {
     }
   }
 
+  // Loads may overlap (the page shown again, a push about the order): only the latest one's
+  // reply is shown, so an older reply arriving late never puts back a past state.
+  let loads = 0
   function getOrderDetail() {
     if (!state.orderId) return
+    const n = ++loads
     H.get<OrderRecord>(DETAIL_PATH, { orderId: state.orderId })
       .then((o) => {
-        if (o && typeof o === 'object') fill(o)
+        if (n === loads && o && typeof o === 'object') fill(o)
       })
       .catch((e: unknown) => platform.log.warn('order detail failed', e))
   }
@@ -193,6 +197,12 @@ export default definePage((ctx) => {
     }),
   })
 
+  // A push about this order reloads it once, while the page is on screen.
+  let onScreen = false
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) getOrderDetail()
+  })
+
   const model = {
     state,
     view,
@@ -205,12 +215,18 @@ export default definePage((ctx) => {
       state.orderId = query.id ?? ''
     },
     onShow() {
+      onScreen = true
       clock.resume()
       getOrderDetail()
     },
     onHide() {
+      onScreen = false
       clock.pause()
       shareSheet?.handleHiddenShare()
+    },
+    onUnload() {
+      onScreen = false
+      stopPush()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
