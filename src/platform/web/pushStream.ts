@@ -70,6 +70,8 @@ export function createPushStream(deps: PushStreamDeps): PushStream {
 
   function scheduleRetry(gen: number) {
     if (gen !== generation || !session) return
+    // The connection given up is told apart from the next one by a new number.
+    const waitGen = ++generation
     controller?.abort()
     controller = undefined
     clearTimers()
@@ -80,7 +82,7 @@ export function createPushStream(deps: PushStreamDeps): PushStream {
     retryTimer = deps.setTimeout(
       () => {
         retryTimer = undefined
-        if (gen === generation) open()
+        if (waitGen === generation) open()
       },
       pause * (0.8 + 0.4 * random()),
     )
