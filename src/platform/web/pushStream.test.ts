@@ -62,7 +62,7 @@ function harness() {
   const logs: string[] = []
   let now = 0
   let nextId = 1
-  const replies: Array<'stream' | 'fail' | { json: unknown }> = []
+  const replies: Array<'stream' | 'fail' | 'hang' | { json: unknown }> = []
 
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const reply = replies.shift() ?? 'stream'
@@ -85,6 +85,10 @@ function harness() {
     })
     calls.push(call)
     if (reply === 'fail') throw new TypeError('Failed to fetch')
+    if (reply === 'hang')
+      return new Promise<Response>((_r, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     if (typeof reply === 'object')
       return new Response(JSON.stringify(reply.json), { headers: { 'content-type': 'application/json' } })
     return new Response(body, { headers: { 'content-type': 'text/event-stream; charset=utf-8' } })
@@ -273,6 +277,16 @@ describe('push stream', () => {
     await h.advance(SILENCE_MS - 1000)
     expect(h.calls).toHaveLength(1)
     await h.advance(1000 + RETRY_FIRST_MS * 1.2)
+    expect(h.calls).toHaveLength(2)
+    expect(h.calls[0]?.signal.aborted).toBe(true)
+  })
+
+  it('gives up on an answer that never comes and tries again', async () => {
+    const h = harness()
+    h.replies.push('hang')
+    h.s.connect(session)
+    await h.settle()
+    await h.advance(SILENCE_MS + RETRY_FIRST_MS * 1.2)
     expect(h.calls).toHaveLength(2)
     expect(h.calls[0]?.signal.aborted).toBe(true)
   })

@@ -178,6 +178,8 @@ export function createPushStream(deps: PushStreamDeps): PushStream {
     clearTimers()
     controller = new AbortController()
     state = 'connecting'
+    // An answer that never comes counts like a silent stream.
+    watchSilence(gen)
     const q = new URLSearchParams({ clientId: deps.clientId })
     if (lastEventId !== '') q.set('lastEventId', lastEventId)
     deps
