@@ -310,7 +310,9 @@ export function openStream(
   }
   s.heartbeat.unref()
   hub.streams.add(s)
-  out.write(`retry: ${RETRY_MS}\n: open\n\n`)
+  // The stream's starting place, as an event id: a client that drops before any message arrives
+  // still asks for what it missed since then.
+  out.write(`retry: ${RETRY_MS}\n: open\nid: ${s.lastId}\n\n`)
   write(s, pending(db, s, opts.now()))
   const drop = () => {
     if (hub.streams.delete(s)) clearInterval(s.heartbeat)

@@ -189,6 +189,18 @@ describe('push stream', () => {
     expect(h.titles()).toEqual(['一', '二'])
   })
 
+  it('dropped before any message, asks for what it missed since the place the service named', async () => {
+    const h = harness()
+    h.s.connect(session)
+    await h.settle()
+    h.last().send('retry: 1000\n: open\nid: 41\n\n')
+    h.last().end()
+    await h.settle()
+    await h.advance(RETRY_FIRST_MS * 1.2)
+    expect(h.last().url.searchParams.get('lastEventId')).toBe('41')
+    expect(h.received).toEqual([])
+  })
+
   it('never waits longer than the limit between attempts', async () => {
     const h = harness()
     h.replies.push(...Array<'fail'>(40).fill('fail'))

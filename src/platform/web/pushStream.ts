@@ -147,6 +147,9 @@ export function createPushStream(deps: PushStreamDeps): PushStream {
         watchSilence(gen)
         parser.push(value)
         if (parser.retry !== undefined) retryBase = Math.max(250, parser.retry)
+        // The service names its place even before the first message (an id line of its own).
+        const seen = parser.lastEventId
+        if (seen !== '' && (lastEventId === '' || Number(seen) > Number(lastEventId))) lastEventId = seen
       }
     } catch (e) {
       if (gen !== generation) return
