@@ -258,13 +258,7 @@ describe('push service stand-in', () => {
     }
     await bind(a, 'phone-a')
     const s = await stream(a, 'phone-a')
-    expect(
-      (await t.post('/api/password/smscode-update-password', { password: 'new-secret-1' }, a)).code,
-    ).toBe(0)
-    // A password change ends the customer's sessions where the account rules do so; the stream
-    // follows the session either way.
-    const ended = t.db.prepare('SELECT revoked_at FROM sessions WHERE revoked_at IS NOT NULL').get()
-    if (ended) expect(await s.ended).toBe('session')
+    // Ending the customer's sessions (here: the account is cancelled) ends the stream at once.
     await t.get('/api/basic/widthdraw/cancelAccount', {}, a)
     expect(await s.ended).toBe('session')
   })

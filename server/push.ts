@@ -52,6 +52,7 @@ interface Hub {
   streams: Set<Stream>
   flushQueued: boolean
   checkQueued: boolean
+  moves: Array<{ clientId: string; from: number }>
   now: () => number
 }
 
@@ -60,7 +61,7 @@ const hubs = new WeakMap<DB, Hub>()
 function hubOf(db: DB): Hub {
   let h = hubs.get(db)
   if (!h) {
-    h = { streams: new Set(), flushQueued: false, checkQueued: false, now: Date.now }
+    h = { streams: new Set(), flushQueued: false, checkQueued: false, moves: [], now: Date.now }
     hubs.set(db, h)
   }
   return h
@@ -91,7 +92,7 @@ export function bindClient(db: DB, clientId: string, userId: number, now: number
        (SELECT client_id FROM push_clients WHERE user_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
     [userId, userId, CLIENTS_PER_USER],
   )
-  if (prev && prev.user_id !== userId) queueCheck(db)
+  if (prev && prev.user_id !== userId) queueCheck(db, { clientId, from: prev.user_id })
 }
 
 export function clientsOf(db: DB, userId: number): string[] {
@@ -217,39 +218,50 @@ function queueFlush(db: DB): void {
   })
 }
 
-/** Ends streams whose session ended or whose client id now belongs to someone else. */
-function queueCheck(db: DB): void {
+/**
+ * Ends, once the change is committed, the streams whose session ended, and those of a customer
+ * who lost a client id to another customer (`moved`: client id → the customer it was taken from).
+ */
+function queueCheck(db: DB, moved?: { clientId: string; from: number }): void {
   const hub = hubOf(db)
-  if (hub.checkQueued || hub.streams.size === 0) return
+  if (hub.streams.size === 0) return
+  if (moved) hub.moves.push(moved)
+  if (hub.checkQueued) return
   hub.checkQueued = true
   setImmediate(() => {
     hub.checkQueued = false
-    if (db.open) checkStreams(db, hub)
+    const moves = hub.moves.splice(0)
+    if (db.open) checkStreams(db, hub, moves)
   })
 }
 
-function checkStreams(db: DB, hub: Hub): void {
+function checkStreams(db: DB, hub: Hub, moves: Array<{ clientId: string; from: number }>): void {
   const now = hub.now()
   for (const s of hub.streams) {
-    const why = refusal(db, s, now)
-    if (why) end(hub, s, why)
+    if (!sessionValid(db, s, now)) end(hub, s, 'session')
+    else if (
+      moves.some((m) => m.clientId === s.clientId && m.from === s.userId) &&
+      ownerOf(db, s.clientId) !== s.userId
+    )
+      end(hub, s, 'moved')
   }
 }
 
 type EndReason = 'session' | 'moved' | 'closing'
 
-function refusal(db: DB, s: Stream, now: number): EndReason | null {
+function sessionValid(db: DB, s: Stream, now: number): boolean {
   const session = one<{ user_id: number }>(
     db,
     `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.cancelled_at IS NULL`,
     [s.tokenHash, now],
   )
-  if (!session || session.user_id !== s.userId) return 'session'
-  const owner = one<{ user_id: number }>(db, 'SELECT user_id FROM push_clients WHERE client_id = ?', [
-    s.clientId,
-  ])
-  return owner && owner.user_id !== s.userId ? 'moved' : null
+  return session !== undefined && session.user_id === s.userId
+}
+
+function ownerOf(db: DB, clientId: string): number | undefined {
+  return one<{ user_id: number }>(db, 'SELECT user_id FROM push_clients WHERE client_id = ?', [clientId])
+    ?.user_id
 }
 
 function end(hub: Hub, s: Stream, reason: EndReason): void {
@@ -268,12 +280,6 @@ export function sessionsChanged(db: DB): void {
 export function closeStreams(db: DB): void {
   const hub = hubOf(db)
   for (const s of [...hub.streams]) end(hub, s, 'closing')
-}
-
-export function openStreamCount(db: DB, userId?: number): number {
-  let n = 0
-  for (const s of hubOf(db).streams) if (userId === undefined || s.userId === userId) n++
-  return n
 }
 
 /**
@@ -303,8 +309,8 @@ export function openStream(
     out,
     heartbeat: setInterval(() => {
       if (!hub.streams.has(s)) return
-      const why = db.open ? refusal(db, s, hub.now()) : 'closing'
-      if (why) end(hub, s, why)
+      if (!db.open) end(hub, s, 'closing')
+      else if (!sessionValid(db, s, hub.now())) end(hub, s, 'session')
       else out.write(': ping\n\n')
     }, HEARTBEAT_MS),
   }
