@@ -93,6 +93,18 @@ describe('browser notifications', () => {
     expect(pushBanners.list).toEqual([])
   })
 
+  it('a banner that came while the page was hidden stays until the page has been seen for a while', () => {
+    const h = host()
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    h.service.createLocalNotification({ title: 'T', content: 'C' })
+    vi.advanceTimersByTime(BANNER_MS * 3)
+    expect(pushBanners.list).toHaveLength(1)
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    vi.advanceTimersByTime(BANNER_MS)
+    expect(pushBanners.list).toEqual([])
+  })
+
   it('closes shown system notifications when cleared', () => {
     FakeNotification.permission = 'granted'
     const h = host()

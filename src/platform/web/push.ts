@@ -75,8 +75,12 @@ export function createWebPush(opts: { deviceId: string; log: (msg: string, e?: u
     log: opts.log,
   })
   window.addEventListener('online', () => stream.nudge())
+  const waiting = new Set<number>()
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') stream.nudge()
+    if (document.visibilityState !== 'visible') return
+    stream.nudge()
+    for (const id of waiting) if (pushBanners.list.some((b) => b.id === id)) startBannerTime(id)
+    waiting.clear()
   })
 
   function dismissBanner(id: number) {
@@ -91,6 +95,12 @@ export function createWebPush(opts: { deviceId: string; log: (msg: string, e?: u
     const list = [...pushBanners.list, { id, title, content }]
     for (const old of list.slice(0, Math.max(0, list.length - BANNER_MAX))) dismissBanner(old.id)
     pushBanners.list = list.slice(-BANNER_MAX)
+    // A banner that came while the page was hidden starts its time when the page is seen.
+    if (document.visibilityState === 'hidden') waiting.add(id)
+    else startBannerTime(id)
+  }
+
+  function startBannerTime(id: number) {
     bannerTimers.set(
       id,
       window.setTimeout(() => dismissBanner(id), BANNER_MS),
