@@ -172,6 +172,11 @@ it('after the sandbox restarts under the open client, the next status change sti
     await within(ARRIVAL_LIMIT_MS, () =>
       page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.includes('老师已出发')),
     )
+    // Each message was shown once: nothing replayed twice across the reconnect.
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([
+      '商家已接单',
+      '老师已出发',
+    ])
     expect(phone.problems).toEqual([])
     await phone.close()
   } finally {
