@@ -248,7 +248,7 @@ async function afterLoad(browser: Browser, home: string): Promise<{ rows: Row[];
     const pu = await runs('push', notes, () => pushToDetail(browser, home, api))
     const ms = pu ? median(pu) : NaN
     rows.push([
-      'console accept → open detail shows it',
+      'accept → open detail shows it',
       pu ? `${ms.toFixed(0)} ms (slowest ${Math.max(...pu).toFixed(0)} ms)` : 'failed',
       '≤ 2000 ms',
       ms <= BUDGET.pushMs,
