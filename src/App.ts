@@ -24,6 +24,7 @@ import { createNoMultipleClicks } from './utils/noMultipleClicks'
 import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/notifySettings'
 import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
 import { createGetPushClient, createPushEvents, followPushSession, initPush } from './utils/push'
+import { settled } from './utils/failure'
 import { createRequest } from './utils/request'
 import { createRouter } from './utils/router'
 
@@ -169,7 +170,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
             : androidNotificationIntent(info.sdkInt, settings.packageName(), settings.uid()),
         )
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'notification settings prompt'))
   }
 
   function onLaunch() {
@@ -205,7 +206,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
       if (topic.notificationId === undefined || !user.loginStatus) return
       H.get('/api/notification/get-user-unread-count')
         .then((n) => applyUnreadBadge(platform, n))
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'unread count'))
     })
     // 9. app update check; nothing waits for it
     try {
