@@ -4,7 +4,8 @@
 // while the client is open loses nothing; logging out closes the stream.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +15,8 @@ import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
 import { CLIENT_URL, launch, openPhone, PROD_API } from './browser'
 import { call, paidOrder } from './paidOrder'
 import { apiLogin, navigate, useSession } from './session'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let browser: Browser
 beforeAll(async () => {
@@ -92,6 +95,16 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   const banner = page.locator('.lq-push-banner', { hasText: '商家已接单' })
   await expect.poll(() => banner.isVisible(), { timeout: 1000 }).toBe(true)
   console.info(`[push] console tap → detail shows 待服务 in ${took} ms`)
+  // The banner is usable by everyone: axe finds nothing serious in it.
+  await page.evaluate(axeSource)
+  const findings = await page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: { run(ctx: unknown): Promise<{ violations: Array<{ id: string; impact: string }> }> }
+    }
+    const r = await w.axe.run(document.querySelector('.lq-push-banners'))
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+  })
+  expect(findings).toEqual([])
 
   // Logging out closes the stream: a later message for this customer shows nothing.
   await navigate(page, 'push', '/pages/set/set')
