@@ -42,12 +42,19 @@ const userIdOf = (token: string) =>
 const bind = async (token: string, clientId: string, userId?: string) =>
   t.get('/user/info/bindPushClientId', { clientId, userId: userId ?? (await userIdOf(token)) }, token)
 
-async function stream(token: string, clientId: string, lastEventId?: number): Promise<Opened> {
+async function stream(
+  token: string,
+  clientId: string,
+  lastEventId?: number,
+  via: 'query' | 'header' = 'query',
+): Promise<Opened> {
   const ctl = new AbortController()
   const q = new URLSearchParams({ clientId })
-  if (lastEventId !== undefined) q.set('lastEventId', String(lastEventId))
+  const headers: Record<string, string> = { token, deviceId: 'test-device', accept: 'text/event-stream' }
+  if (lastEventId !== undefined && via === 'query') q.set('lastEventId', String(lastEventId))
+  if (lastEventId !== undefined && via === 'header') headers['last-event-id'] = String(lastEventId)
   const res = await fetch(`${base}/push/stream?${q.toString()}`, {
-    headers: { token, deviceId: 'test-device', accept: 'text/event-stream' },
+    headers,
     signal: ctl.signal,
   })
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
@@ -158,25 +165,28 @@ describe('push service stand-in', () => {
     expect(s.events).toHaveLength(1)
   })
 
-  it('replays exactly the messages missed while disconnected, in order, once', async () => {
-    const idA = await userIdOf(a)
-    await bind(a, 'phone-a')
-    const first = await stream(a, 'phone-a')
-    await notifyUser(idA, '一')
-    const [seen] = await first.next()
-    first.close()
-    await first.ended
-    for (const title of ['二', '三', '四']) await notifyUser(idA, title)
+  it.each(['query', 'header'] as const)(
+    'replays exactly the messages missed while disconnected, in order, once (last event id in the %s)',
+    async (via) => {
+      const idA = await userIdOf(a)
+      await bind(a, 'phone-a')
+      const first = await stream(a, 'phone-a')
+      await notifyUser(idA, '一')
+      const [seen] = await first.next()
+      first.close()
+      await first.ended
+      for (const title of ['二', '三', '四']) await notifyUser(idA, title)
 
-    const again = await stream(a, 'phone-a', seen?.id)
-    const missed = await again.next(3)
-    expect(missed.map((e) => e.title)).toEqual(['二', '三', '四'])
-    expect(missed.map((e) => e.id)).toEqual([...missed.map((e) => e.id)].sort((x, y) => x - y))
-    await notifyUser(idA, '五')
-    expect((await again.next()).map((e) => e.title)).toEqual(['五'])
-    await settle()
-    expect(again.events.map((e) => e.title)).toEqual(['二', '三', '四', '五'])
-  })
+      const again = await stream(a, 'phone-a', seen?.id, via)
+      const missed = await again.next(3)
+      expect(missed.map((e) => e.title)).toEqual(['二', '三', '四'])
+      expect(missed.map((e) => e.id)).toEqual([...missed.map((e) => e.id)].sort((x, y) => x - y))
+      await notifyUser(idA, '五')
+      expect((await again.next()).map((e) => e.title)).toEqual(['五'])
+      await settle()
+      expect(again.events.map((e) => e.title)).toEqual(['二', '三', '四', '五'])
+    },
+  )
 
   it.each([
     { case: 'a stream without a last event id starts with new messages', from: 'none', expected: [] },
