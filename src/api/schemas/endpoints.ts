@@ -114,11 +114,20 @@ export const contract = {
   'GET /user/index/getCustomerServicePhone': c('Customer-service numbers', false, empty, z.array(z.string())),
 
   // discovery
-  'GET /api/user/index/get-system-setting': c('Service-type tabs and the city switch', false, empty, zSystemSetting),
+  'GET /api/user/index/get-system-setting': c(
+    'Service-type tabs and the city switch',
+    false,
+    empty,
+    zSystemSetting,
+  ),
   'POST /api/banner/user/get-banner-by-position': c(
     'Banners of a position',
     false,
-    z.object({ province: z.string().optional(), city: z.string().optional(), type: z.number().int().optional() }),
+    z.object({
+      province: z.string().optional(),
+      city: z.string().optional(),
+      type: z.number().int().optional(),
+    }),
     z.array(zBanner),
   ),
   'GET /api/user/index/roll-recommend': c(
@@ -133,7 +142,12 @@ export const contract = {
     z.object({ ...paging, location: zLngLat, serviceType: zServiceType, city: z.string().optional() }),
     z.array(zTeacherSummary),
   ),
-  'GET /api/app/getIpAddress': c('Position of the caller from its network address', false, empty, zIpAddressInfo),
+  'GET /api/app/getIpAddress': c(
+    'Position of the caller from its network address',
+    false,
+    empty,
+    zIpAddressInfo,
+  ),
   'POST /api/user/index/search-teacher-by-name': c(
     'Therapists whose nickname contains the text',
     false,
@@ -191,7 +205,12 @@ export const contract = {
   ),
 
   // ordering and payment
-  'GET /user/order/getServiceInfoById': c('One service, for ordering', false, z.object({ id: zIdInput }), zServiceDetail),
+  'GET /user/order/getServiceInfoById': c(
+    'One service, for ordering',
+    false,
+    z.object({ id: zIdInput }),
+    zServiceDetail,
+  ),
   'GET /api/technician/info/get-teacher-service-time-list': c(
     'Free start times of a therapist',
     false,
@@ -227,7 +246,12 @@ export const contract = {
     }),
     zPaymentReply,
   ),
-  'POST /api/user/vip-pay': c('Creates a membership payment', true, z.object({ payType: zPayType }), zPaymentReply),
+  'POST /api/user/vip-pay': c(
+    'Creates a membership payment',
+    true,
+    z.object({ payType: zPayType }),
+    zPaymentReply,
+  ),
   'POST /api/user/pay/add-clock-order': c(
     'Creates an extension of an order and its payment',
     true,
@@ -284,7 +308,11 @@ export const contract = {
   'POST /api/order/user/apply-order-refund': c(
     'Requests a refund of an order not yet started',
     true,
-    z.object({ orderId: zIdInput, orderType: z.union([z.literal(1), z.literal(2)]), refundReason: z.string() }),
+    z.object({
+      orderId: zIdInput,
+      orderType: z.union([z.literal(1), z.literal(2)]),
+      refundReason: z.string(),
+    }),
     z.literal(true),
   ),
 
@@ -353,7 +381,12 @@ export const contract = {
     }),
     z.boolean(),
   ),
-  'GET /api/user/get-owner-feedback': c("The customer's feedback with replies", true, empty, z.array(zFeedbackRecord)),
+  'GET /api/user/get-owner-feedback': c(
+    "The customer's feedback with replies",
+    true,
+    empty,
+    z.array(zFeedbackRecord),
+  ),
 
   // membership and verification
   'GET /store/aliyun/userAuthInfo': c("The customer's real-name state", true, empty, zRealNameInfo),

@@ -15,6 +15,9 @@ export const zIdInput = z
   .union([z.string().regex(/^\d+$/, 'expected text of digits'), z.number().int().nonnegative()])
   .meta({ id: 'IdInput', description: 'Identifier of a backend record, as text of digits or as a number' })
 
+/** An identifier, or the empty text where the record has none. */
+export const zIdOrEmpty = z.union([zId, z.literal('')])
+
 /** Milliseconds since the epoch. */
 export const zTime = z.number().int().meta({ description: 'milliseconds since the epoch' })
 /** An amount in yuan. */
@@ -26,7 +29,10 @@ export const zLngLat = z
 
 export const zServiceType = z
   .enum(['anmo', 'shouna', 'baojie', 'yanghu'])
-  .meta({ id: 'ServiceType', description: 'anmo 上门按摩, shouna 上门收纳, baojie 上门保洁, yanghu 康养护理' })
+  .meta({
+    id: 'ServiceType',
+    description: 'anmo 上门按摩, shouna 上门收纳, baojie 上门保洁, yanghu 康养护理',
+  })
 export const zPayType = z.enum(['WXPay', 'AliPay']).meta({ id: 'PayType' })
 export const zFeedbackType = z.enum(['feedback', 'reportOrder']).meta({ id: 'FeedbackType' })
 
@@ -105,7 +111,9 @@ const serviceItemShape = {
   time: z.number().meta({ description: 'minutes' }),
   price: zYuan,
 }
-export const zServiceItem = z.object(serviceItemShape).meta({ id: 'ServiceItem', description: 'One service as listed' })
+export const zServiceItem = z
+  .object(serviceItemShape)
+  .meta({ id: 'ServiceItem', description: 'One service as listed' })
 
 export const zTeacherDetail = z
   .object({
@@ -121,7 +129,12 @@ export const zSpecificationOption = z
   .object({ hour: z.number(), area: z.number(), price: zYuan, title: z.string() })
   .meta({ id: 'SpecificationOption' })
 export const zSpecificationGroup = z
-  .object({ title: z.string(), price: zYuan, hour: z.number(), specifications: z.array(zSpecificationOption) })
+  .object({
+    title: z.string(),
+    price: zYuan,
+    hour: z.number(),
+    specifications: z.array(zSpecificationOption),
+  })
   .meta({ id: 'SpecificationGroup' })
 
 export const zServiceDetail = z
@@ -135,13 +148,18 @@ export const zServiceDetail = z
   .meta({ id: 'ServiceDetail' })
 
 export const zNoticeRecord = z
-  .object({ id: zId, type: z.number(), title: z.string(), content: z.string().meta({ description: 'HTML text' }) })
+  .object({
+    id: zId,
+    type: z.number(),
+    title: z.string(),
+    content: z.string().meta({ description: 'HTML text' }),
+  })
   .meta({ id: 'NoticeRecord', description: 'Ordering notice 4, refund notice 5, privacy policy 7' })
 
 export const zCommentRecord = z
   .object({
     id: zId,
-    orderId: zId,
+    orderId: zIdOrEmpty.meta({ description: 'empty for a review not tied to an order' }),
     teacherId: zId,
     currentUserPhoto: z.string(),
     currentUserNickName: z.string(),
@@ -162,7 +180,9 @@ export const zTimeSlot = z
   .object({
     viewTime: z.string().meta({ description: 'start as "HH:mm", local time' }),
     time: zTime,
-    selectServiceTime: z.string().meta({ description: '"YYYY-MM-DD HH:mm", local time; sent back with the order' }),
+    selectServiceTime: z
+      .string()
+      .meta({ description: '"YYYY-MM-DD HH:mm", local time; sent back with the order' }),
   })
   .meta({ id: 'TimeSlot', description: 'One free start time of a therapist' })
 
@@ -191,7 +211,7 @@ export const zPaymentReply = z
     aliAppPayBody: z.string(),
     wxAppPayOrderInfo: z.string(),
     orderNo: z.string(),
-    orderId: zId.or(z.literal('')).meta({ description: 'empty for a membership purchase' }),
+    orderId: zIdOrEmpty.meta({ description: 'may be empty for a membership purchase' }),
     price: zYuan,
   })
   .meta({ id: 'PaymentReply', description: 'Provider order strings of a purchase' })
@@ -264,7 +284,10 @@ export const zUploadTicket = z
     uploadToken: z.string(),
     accessUrl: z.string(),
   })
-  .meta({ id: 'UploadTicket', description: 'Per-picture form-upload permit; public address = accessUrl + resourceKey' })
+  .meta({
+    id: 'UploadTicket',
+    description: 'Per-picture form-upload permit; public address = accessUrl + resourceKey',
+  })
 
 export const zNotificationRecord = z
   .object({
@@ -279,7 +302,12 @@ export const zNotificationRecord = z
   .meta({ id: 'NotificationRecord' })
 
 export const zNotificationPage = z
-  .object({ data: z.array(zNotificationRecord), total: z.number().int(), page: z.number().int(), limit: z.number().int() })
+  .object({
+    data: z.array(zNotificationRecord),
+    total: z.number().int(),
+    page: z.number().int(),
+    limit: z.number().int(),
+  })
   .meta({ id: 'NotificationPage' })
 
 export const zFeedbackRecord = z
