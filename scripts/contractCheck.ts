@@ -236,7 +236,7 @@ export class Caller {
     return data as ReplyOf<K>
   }
 
-  /** Calls an endpoint that must refuse with `code` (401 without a session); the verdict is kept. */
+  /** Calls an endpoint that must refuse with `code` (401 without a session). */
   async expectCode<K extends EndpointKey>(
     key: K,
     params: ParamsOf<K>,
@@ -253,9 +253,7 @@ export class Caller {
       },
     )
     const verdict = judgeReply(key, outcome, code)
-    this.keep(
-      key,
-      verdict.status === 'ok' ? verdict : { ...verdict, detail: `without a session: ${verdict.detail}` },
-    )
+    // Only a failure is kept: an endpoint is ok once a call of it has succeeded as well.
+    if (verdict.status !== 'ok') this.keep(key, { ...verdict, detail: `without a session: ${verdict.detail}` })
   }
 }

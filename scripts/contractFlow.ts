@@ -281,7 +281,7 @@ async function passVerification(c: Caller, certifyId: string): Promise<string> {
   const redirect = `${base}${sandboxPaths.verifyResult}?cert_verify_id=${encodeURIComponent(certifyId)}`
   let res: Response
   try {
-    res = await fetch(`${base}${sandboxPaths.alipayHost}/oauth2/decide`, {
+    res = await (c.opts.fetch ?? fetch)(`${base}${sandboxPaths.alipayHost}/oauth2/decide`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ redirect_uri: redirect, verdict: 'pass' }).toString(),

@@ -41,6 +41,8 @@ export interface EndpointContract<P = unknown, R = unknown> {
   /** true when the backend answers 401 without a valid `token` header */
   session: boolean
   summary: string
+  /** data that travel in the query string although the method is not GET */
+  query?: z.ZodType
 }
 
 const empty = z.record(z.string(), z.never())
@@ -299,12 +301,10 @@ export const contract = {
     orderId,
     z.boolean(),
   ),
-  'POST /api/order/user/cancel-apply-order-refund': c(
-    'Withdraws a refund request; the order id travels in the query ("?orderId=")',
-    true,
-    empty,
-    z.boolean(),
-  ),
+  'POST /api/order/user/cancel-apply-order-refund': {
+    ...c('Withdraws a refund request; the order id travels in the query', true, empty, z.boolean()),
+    query: orderId,
+  },
   'POST /api/order/user/apply-order-refund': c(
     'Requests a refund of an order not yet started',
     true,

@@ -8,7 +8,7 @@ import { z } from 'zod'
 export const zId = z
   .string()
   .regex(/^\d+$/, 'expected text of digits')
-  .meta({ id: 'Id', description: 'Identifier of a backend record, as text of digits', example: '12' })
+  .meta({ id: 'Id', description: 'Identifier of a backend record, as text of digits', examples: ['12'] })
 
 /** Identifier sent by the client: text of digits or a whole number. */
 export const zIdInput = z
