@@ -254,6 +254,7 @@ export class Caller {
     )
     const verdict = judgeReply(key, outcome, code)
     // Only a failure is kept: an endpoint is ok once a call of it has succeeded as well.
-    if (verdict.status !== 'ok') this.keep(key, { ...verdict, detail: `without a session: ${verdict.detail}` })
+    if (verdict.status !== 'ok')
+      this.keep(key, { ...verdict, detail: `without a session: ${verdict.detail}` })
   }
 }

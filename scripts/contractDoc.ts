@@ -228,7 +228,8 @@ export function buildDocument(examples: Map<EndpointKey, CallRecord> = new Map()
     const parameters: Json[] = [{ $ref: '#/components/parameters/deviceId' }]
     const queryParam = (name: string, schema: Json, isRequired: boolean, ex?: Json): JsonObject => {
       const param: JsonObject = { name, in: 'query', required: isRequired, schema }
-      const s = schema as JsonObject
+      let s = schema as JsonObject
+      if (typeof s.$ref === 'string') s = (components[s.$ref.split('/').pop() as string] ?? {}) as JsonObject
       if (s.type === 'array') Object.assign(param, { style: 'form', explode: false })
       if (typeof s.description === 'string') param.description = s.description
       if (ex !== undefined && ex !== null) param.example = ex

@@ -439,9 +439,10 @@ export type ReplyDrift = {
   [K in EndpointKey]: Same<z.output<Contract[K]['reply']>, ReplyOf<K>> extends true ? never : K
 }[EndpointKey]
 
-// A type error here names the endpoints whose schema and catalogue type differ.
-export const paramsMatchCatalogue: [ParamsDrift] extends [never] ? true : ParamsDrift = true
-export const replyMatchesCatalogue: [ReplyDrift] extends [never] ? true : ReplyDrift = true
+// A type error here lists the endpoints whose schema and catalogue type differ.
+type Listed<K extends string> = { [P in K]: 'the schema differs from the catalogue' }
+export const paramsMatchCatalogue: Listed<ParamsDrift> = {}
+export const replyMatchesCatalogue: Listed<ReplyDrift> = {}
 
 export const contractKeys = Object.keys(contract) as EndpointKey[]
 export function endpointContract<K extends EndpointKey>(key: K): Contract[K] {

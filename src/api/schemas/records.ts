@@ -27,12 +27,10 @@ export const zLngLat = z
   .tuple([z.number().min(-180).max(180), z.number().min(-90).max(90)])
   .meta({ id: 'LngLat', description: 'GCJ-02 coordinates, longitude first' })
 
-export const zServiceType = z
-  .enum(['anmo', 'shouna', 'baojie', 'yanghu'])
-  .meta({
-    id: 'ServiceType',
-    description: 'anmo 上门按摩, shouna 上门收纳, baojie 上门保洁, yanghu 康养护理',
-  })
+export const zServiceType = z.enum(['anmo', 'shouna', 'baojie', 'yanghu']).meta({
+  id: 'ServiceType',
+  description: 'anmo 上门按摩, shouna 上门收纳, baojie 上门保洁, yanghu 康养护理',
+})
 export const zPayType = z.enum(['WXPay', 'AliPay']).meta({ id: 'PayType' })
 export const zFeedbackType = z.enum(['feedback', 'reportOrder']).meta({ id: 'FeedbackType' })
 
