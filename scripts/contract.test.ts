@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointSafety, type EndpointKey } from '../src/api'
 import { startSandbox } from '../server/app'
 import { judgeReply, type Outcome } from './contractCheck'
-import { parseArgs, writeRefusal, type CheckArgs } from './contract'
+import { checkBackend, parseArgs, writeRefusal, type CheckArgs } from './contract'
+import { withSeededSandbox } from './contractDoc'
 
 const json = (body: unknown, httpStatus = 200): Outcome => ({
   kind: 'reply',
@@ -204,6 +205,64 @@ describe('leave to write', () => {
     expect(parseArgs(['--base', 'http://x', '--phone', '13800138000'])).toContain('together')
     expect(parseArgs(['--base', 'http://x', '--verbose'])).toContain('unknown')
   })
+})
+
+describe('a backend with one fault', () => {
+  /** A fetch that hands `path` a changed reply and every other request to the sandbox. */
+  const faulty =
+    (inner: typeof fetch, path: string, change: (body: string, token: string) => Response): typeof fetch =>
+    async (input, init) => {
+      const url = new URL(String(input))
+      const res = await inner(input, init)
+      if (url.pathname !== path) return res
+      return change(await res.text(), new Headers(init?.headers).get('token') ?? '')
+    }
+  const jsonReply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
+  const cases: [string, string, (body: string, token: string) => Response, EndpointKey, string][] = [
+    [
+      'a profile whose id is a number',
+      '/api/user/basic-info',
+      (body) => {
+        const env = JSON.parse(body) as { data: Record<string, unknown> | null }
+        if (env.data) env.data.id = Number(env.data.id)
+        return jsonReply(env)
+      },
+      'GET /api/user/basic-info',
+      'wrong shape: data.id: expected string, received number',
+    ],
+    [
+      'a list of services behind an HTML error page',
+      '/api/service/user/default-service-list',
+      () =>
+        new Response('<html>502 Bad Gateway</html>', {
+          status: 502,
+          headers: { 'content-type': 'text/html' },
+        }),
+      'GET /api/service/user/default-service-list',
+      'wrong shape: body is not JSON (HTTP 502, text/html): "<html>502 Bad Gateway</html>"',
+    ],
+    [
+      'coupons served without a session',
+      '/api/user/coupon/get-owner-coupons',
+      (body, token) => (token === '' ? jsonReply({ code: 0, message: '', data: [] }) : new Response(body)),
+      'GET /api/user/coupon/get-owner-coupons',
+      'wrong shape: without a session: code: expected 401, received 0',
+    ],
+  ]
+  it.each(cases)(
+    '%s: its row names the difference, the others stay ok',
+    async (_name, path, change, key, row) => {
+      const report = await withSeededSandbox((inner) =>
+        checkBackend(
+          { base: 'http://localhost:8787', write: false, testBackend: false },
+          faulty(inner, path, change),
+        ),
+      )
+      const bad = report.rows.filter((r) => r.verdict.status !== 'ok' && endpointSafety[r.key])
+      expect(bad.map((r) => `${r.key} ${r.verdict.status}: ${r.verdict.detail}`)).toEqual([`${key} ${row}`])
+      expect(report.passed).toBe(false)
+    },
+  )
 })
 
 // ---- a whole run of the command against a sandbox ----------------------------------------------

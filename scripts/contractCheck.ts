@@ -149,12 +149,16 @@ export interface CallerOptions {
   fetch?: typeof fetch
 }
 
+const GIVE_UP_AFTER = 3
+
 export class Caller {
   /** the session token sent with every request (empty text without a session) */
   token = ''
   readonly verdicts = new Map<EndpointKey, Verdict>()
   /** the first successful call of each endpoint, for examples */
   readonly examples = new Map<EndpointKey, CallRecord>()
+  /** requests in a row that got no reply; after a few the backend is taken as gone */
+  private unanswered = 0
 
   constructor(readonly opts: CallerOptions) {}
 
@@ -190,6 +194,8 @@ export class Caller {
       body = JSON.stringify(withChannel)
     }
     const doFetch = this.opts.fetch ?? fetch
+    if (this.unanswered >= GIVE_UP_AFTER)
+      return { kind: 'failure', reason: `not sent: the last ${GIVE_UP_AFTER} requests got no reply` }
     try {
       const res = await doFetch(url, {
         method,
@@ -198,6 +204,7 @@ export class Caller {
         redirect: 'manual',
         signal: AbortSignal.timeout(this.opts.timeoutMs ?? 20000),
       })
+      this.unanswered = 0
       return {
         kind: 'reply',
         httpStatus: res.status,
@@ -210,6 +217,7 @@ export class Caller {
         err.name === 'TimeoutError'
           ? 'no reply in time'
           : (err.cause?.code ?? err.cause?.message ?? err.message)
+      this.unanswered++
       return { kind: 'failure', reason }
     }
   }

@@ -152,18 +152,28 @@ function injectFetch(app: FastifyInstance): typeof fetch {
   }) as typeof fetch
 }
 
-/** Runs the whole check against a freshly seeded in-memory sandbox; its first calls are the examples. */
-export async function seedExamples(): Promise<Map<EndpointKey, CallRecord>> {
+/** Runs `fn` with a fetch that reaches a freshly seeded in-memory sandbox at http://localhost:8787. */
+export async function withSeededSandbox<T>(fn: (fetchImpl: typeof fetch) => Promise<T>): Promise<T> {
   useOperatorTimeZone()
   const db = prepareDatabase(':memory:', 'prod', false)
   const app = buildApp({ db, env: makeEnv({ name: 'prod', publicUrl: 'http://localhost:8787', log: false }) })
   await app.ready()
   try {
+    return await fn(injectFetch(app))
+  } finally {
+    await app.close()
+    db.close()
+  }
+}
+
+/** Runs the whole check against a freshly seeded sandbox; its first calls are the examples. */
+export async function seedExamples(): Promise<Map<EndpointKey, CallRecord>> {
+  return withSeededSandbox(async (fetchImpl) => {
     const caller = new Caller({
       base: 'http://localhost:8787',
       deviceId: 'contract-doc',
       channel: 'iPhone',
-      fetch: injectFetch(app),
+      fetch: fetchImpl,
     })
     await runFlow(caller, { write: true })
     const failed = [...caller.verdicts].filter(([, v]) => v.status !== 'ok')
@@ -172,10 +182,7 @@ export async function seedExamples(): Promise<Map<EndpointKey, CallRecord>> {
         `the sandbox does not speak the contract: ${failed.map(([k, v]) => `${k} ${v.detail}`).join('; ')}`,
       )
     return caller.examples
-  } finally {
-    await app.close()
-    db.close()
-  }
+  })
 }
 
 // ---- the document --------------------------------------------------------------------------------

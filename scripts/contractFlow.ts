@@ -229,15 +229,15 @@ async function readOnlyAccount(
   found?: Found,
 ): Promise<void> {
   await passwordLogin(c, login.phone, login.password)
-  await c.call('GET /api/user/basic-info', {})
+  await soft(c.call('GET /api/user/basic-info', {}))
   const price = found?.servicePrice ?? 100
-  await c.call('GET /api/user/coupon/get-owner-coupons', { servicePrice: price })
-  await c.call('GET /api/user/coupon/get-owner-coupons-by-pay', { servicePrice: price })
-  await c.call('GET /api/user/comment/user-owner-comment', { page: 1, limit: 10, type: 'order' })
-  await c.call('GET /api/notification/get-user-notification', { page: 1, limit: 10 })
-  await c.call('GET /api/notification/get-user-unread-count', {})
-  await c.call('GET /api/user/get-owner-feedback', {})
-  await c.call('GET /store/aliyun/userAuthInfo', {})
+  await soft(c.call('GET /api/user/coupon/get-owner-coupons', { servicePrice: price }))
+  await soft(c.call('GET /api/user/coupon/get-owner-coupons-by-pay', { servicePrice: price }))
+  await soft(c.call('GET /api/user/comment/user-owner-comment', { page: 1, limit: 10, type: 'order' }))
+  await soft(c.call('GET /api/notification/get-user-notification', { page: 1, limit: 10 }))
+  await soft(c.call('GET /api/notification/get-user-unread-count', {}))
+  await soft(c.call('GET /api/user/get-owner-feedback', {}))
+  await soft(c.call('GET /store/aliyun/userAuthInfo', {}))
   const orders = await c.call('GET /api/user/order/get-order-list', { page: 1, limit: 10, status: 0 })
   const order = orders[0]
   if (!order) {
@@ -245,8 +245,8 @@ async function readOnlyAccount(
     c.notRun('GET /api/user/get-add-clock-service-list', 'the account has no order')
     return
   }
-  await c.call('GET /api/order/get-order-detail-by-id', { orderId: order.id })
-  await c.call('GET /api/user/get-add-clock-service-list', { orderId: order.id })
+  await soft(c.call('GET /api/order/get-order-detail-by-id', { orderId: order.id }))
+  await soft(c.call('GET /api/user/get-add-clock-service-list', { orderId: order.id }))
 }
 
 // ---- the sandbox's stand-ins ------------------------------------------------------------------
@@ -358,16 +358,18 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
   if (oneClick.id !== userId) throw new Error('the one-click login opened another account')
   c.token = oneClick.token
 
-  await c.call('GET /user/info/bindPushClientId', {
-    clientId: 'contract-check-' + randomBytes(6).toString('hex'),
-    userId,
-  })
-  await c.call('GET /api/user/basic-info', {})
+  await soft(
+    c.call('GET /user/info/bindPushClientId', {
+      clientId: 'contract-check-' + randomBytes(6).toString('hex'),
+      userId,
+    }),
+  )
+  await soft(c.call('GET /api/user/basic-info', {}))
 
   // membership
   await payAtProvider(c, await c.call('POST /api/user/vip-pay', { payType: 'WXPay' }))
-  await c.call('GET /api/user/coupon/get-owner-coupons', { servicePrice: f.servicePrice })
-  await c.call('GET /api/user/coupon/get-owner-coupons-by-pay', { servicePrice: f.servicePrice })
+  await soft(c.call('GET /api/user/coupon/get-owner-coupons', { servicePrice: f.servicePrice }))
+  await soft(c.call('GET /api/user/coupon/get-owner-coupons-by-pay', { servicePrice: f.servicePrice }))
 
   // an order: paid, refund asked and withdrawn, accepted, started, ended
   if (!f.slot) throw new Error('the therapist has no free time slot')
@@ -387,7 +389,7 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
   const orderId = placed.orderId
   const list = await c.call('GET /api/user/order/get-order-list', { page: 1, limit: 10, status: 0 })
   if (!list.some((o) => o.id === orderId)) throw new Error('the new order is not in the order list')
-  await c.call('GET /api/order/get-order-detail-by-id', { orderId })
+  await soft(c.call('GET /api/order/get-order-detail-by-id', { orderId }))
   await c.call('POST /api/order/user/apply-order-refund', { orderId, orderType: 1, refundReason: '合同检查' })
   await c.call('POST /api/order/user/cancel-apply-order-refund', {}, { query: { orderId } })
   await standIn(c, 'POST', sandboxPaths.orderAction(orderId, 'accept'))
@@ -445,12 +447,12 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
     orderId,
     images,
   })
-  await c.call('GET /api/user/get-owner-feedback', {})
+  await soft(c.call('GET /api/user/get-owner-feedback', {}))
   await c.call('POST /api/user/order/remove-owner-order-record', { orderId })
 
   // messages: the order's steps left some
   const page = await c.call('GET /api/notification/get-user-notification', { page: 1, limit: 20 })
-  await c.call('GET /api/notification/get-user-unread-count', {})
+  await soft(c.call('GET /api/notification/get-user-unread-count', {}))
   const note = page.data[0]
   if (!note) throw new Error('no message after the order’s steps')
   await c.call('GET /api/notification/read-notification-by-id', { id: note.id })
@@ -458,7 +460,7 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
   await c.call('GET /api/notification/delete-notification', { id: note.id })
 
   // real-name verification and a settlement application
-  await c.call('GET /store/aliyun/userAuthInfo', {})
+  await soft(c.call('GET /store/aliyun/userAuthInfo', {}))
   const certifyId = await c.call('POST /store/aliyun/prenameAuth', {
     userName: '合同检查',
     certNo: testIdNumber(),
@@ -474,13 +476,15 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
   })
   if (!accessToken) throw new Error('no access token')
   await c.call('GET /store/aliyun/nameAuth', { accessToken, verifyId: certifyId, type: 0 })
-  await c.call('POST /api/user/merchant-settlement', {
-    name: '合同检查',
-    connectPhone: phone,
-    city: f.city || '成都市',
-    remark: '合同检查的申请',
-    nameBol: true,
-  })
+  await soft(
+    c.call('POST /api/user/merchant-settlement', {
+      name: '合同检查',
+      connectPhone: phone,
+      city: f.city || '成都市',
+      remark: '合同检查的申请',
+      nameBol: true,
+    }),
+  )
 
   // a new password, then a password login with it
   const password = 'Ck' + randomBytes(6).toString('hex')
