@@ -6,7 +6,7 @@ import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { endpointSafety, type EndpointKey } from '../src/api'
 import { contract } from '../src/api/schemas/endpoints'
-import { buildDocument, DOC_DIR, seedExamples } from './contractDoc'
+import { buildDocument, DOC_DIR, seedExamples, withSeededSandbox } from './contractDoc'
 
 type Obj = Record<string, unknown>
 let doc: Obj
@@ -96,5 +96,17 @@ describe('the OpenAPI document', () => {
     expect(withoutExamples(committed)).toEqual(withoutExamples(doc))
     const html = readFileSync(path.join(DOC_DIR, 'index.html'), 'utf8')
     for (const key of keys) expect(html, key).toContain(`<code>${key.split(' ')[1]}</code>`)
+  })
+})
+
+it('the sandbox serves the page and the document', async () => {
+  await withSeededSandbox(async (f) => {
+    const page = await f('http://localhost:8787/contract/')
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(await page.text()).toContain('<h1>澜憩按摩 backend contract')
+    const json = (await (await f('http://localhost:8787/contract/openapi.json')).json()) as Obj
+    expect(json.openapi).toBe('3.1.0')
+    expect((await f('http://localhost:8787/contract/package.json')).status).toBe(404)
+    expect((await f('http://localhost:8787/contract/..%2Fpackage.json')).status).toBe(404)
   })
 })

@@ -9,6 +9,7 @@ import { isSeeded, openDatabase, type DB } from './db'
 import { ApiError, envelope, type Deps, type Env } from './http'
 import { accountRoutes } from './routes/account'
 import { afterSaleRoutes } from './routes/aftersale'
+import { contractRoutes } from './routes/contract'
 import { discoveryRoutes } from './routes/discovery'
 import { membershipRoutes } from './routes/membership'
 import { orderingRoutes } from './routes/ordering'
@@ -112,6 +113,7 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     afterSaleRoutes(scope, deps)
     membershipRoutes(scope, deps)
     sandboxRoutes(scope, deps)
+    contractRoutes(scope)
   })
   return app
 }
