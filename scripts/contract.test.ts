@@ -9,6 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointSafety, type EndpointKey } from '../src/api'
 import { startSandbox } from '../server/app'
+import type { DB } from '../server/db'
 import { judgeReply, type Outcome } from './contractCheck'
 import { checkBackend, parseArgs, writeRefusal, type CheckArgs } from './contract'
 import { withSeededSandbox } from './contractDoc'
@@ -263,6 +264,30 @@ describe('a backend with one fault', () => {
       expect(report.passed).toBe(false)
     },
   )
+})
+
+describe('the safe marks', () => {
+  /** Every row of every table, but the sessions and picture codes a read-only run may open. */
+  const content = (db: DB) =>
+    (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string
+      }[]
+    )
+      .filter((t) => !['sessions', 'image_codes'].includes(t.name))
+      .map((t) => ({ table: t.name, rows: db.prepare(`SELECT * FROM "${t.name}"`).all() }))
+
+  it('a read-only run changes no record of the backend', async () => {
+    await withSeededSandbox(async (f, db) => {
+      const before = content(db)
+      const report = await checkBackend(
+        { base: 'http://localhost:8787', write: false, testBackend: false },
+        f,
+      )
+      expect(report.passed).toBe(true)
+      expect(content(db)).toEqual(before)
+    })
+  })
 })
 
 // ---- a whole run of the command against a sandbox ----------------------------------------------

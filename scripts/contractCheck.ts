@@ -228,6 +228,10 @@ export class Caller {
     params: ParamsOf<K>,
     opts: { token?: string; query?: Record<string, unknown> } = {},
   ): Promise<ReplyOf<K>> {
+    // The check sends only what the client may send: a step outside the params schema is a
+    // fault of the check (or of the schema), not of the backend.
+    const sent = contract[key].params.safeParse(params)
+    if (!sent.success) throw new Error(`the check sent ${key} data outside its schema: ${sent.error.message}`)
     const space = key.indexOf(' ')
     const outcome = await this.send(
       key.slice(0, space),

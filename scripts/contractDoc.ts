@@ -10,6 +10,7 @@ import { endpointSafety, type EndpointKey } from '../src/api'
 import { contract, type EndpointContract } from '../src/api/schemas/endpoints'
 import { VERSION_NAME } from '../src/config/appConfig'
 import { buildApp, makeEnv, prepareDatabase, useOperatorTimeZone } from '../server/app'
+import type { DB } from '../server/db'
 import { Caller, type CallRecord } from './contractCheck'
 import { runFlow } from './contractFlow'
 
@@ -153,13 +154,13 @@ function injectFetch(app: FastifyInstance): typeof fetch {
 }
 
 /** Runs `fn` with a fetch that reaches a freshly seeded in-memory sandbox at http://localhost:8787. */
-export async function withSeededSandbox<T>(fn: (fetchImpl: typeof fetch) => Promise<T>): Promise<T> {
+export async function withSeededSandbox<T>(fn: (fetchImpl: typeof fetch, db: DB) => Promise<T>): Promise<T> {
   useOperatorTimeZone()
   const db = prepareDatabase(':memory:', 'prod', false)
   const app = buildApp({ db, env: makeEnv({ name: 'prod', publicUrl: 'http://localhost:8787', log: false }) })
   await app.ready()
   try {
-    return await fn(injectFetch(app))
+    return await fn(injectFetch(app), db)
   } finally {
     await app.close()
     db.close()
