@@ -10,9 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointSafety, type EndpointKey } from '../src/api'
 import { startSandbox } from '../server/app'
 import type { DB } from '../server/db'
-import { judgeReply, type Outcome } from './contractCheck'
+import { Caller, judgeReply, type Outcome } from './contractCheck'
 import { checkBackend, parseArgs, writeRefusal, type CheckArgs } from './contract'
 import { withSeededSandbox } from './contractDoc'
+import { SESSION_PROBES } from './contractFlow'
+import { contract } from '../src/api/schemas/endpoints'
 
 const json = (body: unknown, httpStatus = 200): Outcome => ({
   kind: 'reply',
@@ -266,7 +268,28 @@ describe('a backend with one fault', () => {
   )
 })
 
+it('the session marks are those of the sandbox: 401 without a token exactly where marked', async () => {
+  await withSeededSandbox(async (f) => {
+    const caller = new Caller({ base: 'http://localhost:8787', deviceId: 'marks', channel: 'test', fetch: f })
+    const wrong: string[] = []
+    for (const key of Object.keys(endpointSafety) as EndpointKey[]) {
+      const [method, p] = key.split(' ') as [string, string]
+      const out = await caller.send(method, p, {})
+      const code = out.kind === 'reply' ? (JSON.parse(out.body) as { code: number }).code : null
+      if ((code === 401) !== contract[key].session) wrong.push(`${key}: code ${code}`)
+    }
+    expect(wrong).toEqual([])
+  })
+})
+
 describe('the safe marks', () => {
+  it('every safe endpoint that needs a session is called without one, to see its 401', () => {
+    const due = (Object.keys(endpointSafety) as EndpointKey[]).filter(
+      (k) => endpointSafety[k] && contract[k].session,
+    )
+    expect(Object.keys(SESSION_PROBES).sort()).toEqual(due.sort())
+  })
+
   /** Every row of every table, but the sessions and picture codes a read-only run may open. */
   const content = (db: DB) =>
     (

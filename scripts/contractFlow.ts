@@ -7,7 +7,7 @@
 // sandbox's stand-ins, documented in src/api/sandbox.ts; a backend without them gets the
 // endpoints that depend on them reported as not run.
 import { randomBytes } from 'node:crypto'
-import { endpointSafety, type EndpointKey } from '../src/api'
+import { endpointSafety, type EndpointKey, type ParamsOf } from '../src/api'
 import type { LngLat, TeacherSummary } from '../src/api/records'
 import { sandboxPaths, type SandboxCodes } from '../src/api/sandbox'
 import { encryptPhone } from '../src/utils/phoneCipher'
@@ -22,30 +22,29 @@ export interface FlowOptions {
 /** A stand-in outside the backend did not answer as documented. */
 class StandInFailed extends Error {}
 
-const SECTION_KEYS = {
-  discovery: [
-    'GET /api/app/getIpAddress',
-    'GET /api/user/index/get-system-setting',
-    'POST /api/banner/user/get-banner-by-position',
-    'GET /api/user/index/roll-recommend',
-    'GET /api/user/index-area-recommend',
-    'GET /api/user/index/get-nearby-teacher-list',
-    'GET /api/service/user/default-service-list',
-    'POST /api/user/index/search-teacher-by-name',
-    'GET /api/user/index/get-teacher-detail',
-    'GET /user/index/getQualificationPhotos',
-    'GET /user/info/getStoreBusinessLicense',
-    'GET /api/service/query-detail',
-    'GET /user/order/getServiceInfoById',
-    'GET /api/technician/info/get-teacher-service-time-list',
-    'GET /user/order/calculateTheDistanceAndMoney',
-    'GET /api/user/comment/user-query-teacher-or-store-comment',
-    'GET /api/notice/app/get-notice-list-by-type',
-    'GET /api/vip/user/get-vip-price-time',
-    'GET /user/index/getCustomerServicePhone',
-    'GET /api/public/smscode/create-code',
-  ],
-} satisfies Record<string, EndpointKey[]>
+/** The endpoints of the first steps, open to everyone. */
+const DISCOVERY_KEYS: EndpointKey[] = [
+  'GET /api/app/getIpAddress',
+  'GET /api/user/index/get-system-setting',
+  'POST /api/banner/user/get-banner-by-position',
+  'GET /api/user/index/roll-recommend',
+  'GET /api/user/index-area-recommend',
+  'GET /api/user/index/get-nearby-teacher-list',
+  'GET /api/service/user/default-service-list',
+  'POST /api/user/index/search-teacher-by-name',
+  'GET /api/user/index/get-teacher-detail',
+  'GET /user/index/getQualificationPhotos',
+  'GET /user/info/getStoreBusinessLicense',
+  'GET /api/service/query-detail',
+  'GET /user/order/getServiceInfoById',
+  'GET /api/technician/info/get-teacher-service-time-list',
+  'GET /user/order/calculateTheDistanceAndMoney',
+  'GET /api/user/comment/user-query-teacher-or-store-comment',
+  'GET /api/notice/app/get-notice-list-by-type',
+  'GET /api/vip/user/get-vip-price-time',
+  'GET /user/index/getCustomerServicePhone',
+  'GET /api/public/smscode/create-code',
+]
 
 /** A valid mainland identity number (check character of GB 11643) for the verification step. */
 export function testIdNumber(): string {
@@ -81,19 +80,17 @@ export async function runFlow(caller: Caller, opts: FlowOptions): Promise<void> 
     }
   }
   const sessionKeys = (Object.keys(endpointSafety) as EndpointKey[]).filter(
-    (k) => !SECTION_KEYS.discovery.includes(k as never),
+    (k) => !DISCOVERY_KEYS.includes(k),
   )
 
   let found: Found | undefined
-  await section(SECTION_KEYS.discovery, async () => {
+  await section(DISCOVERY_KEYS, async () => {
     found = await discovery(caller)
   })
 
   // Every endpoint that needs a session answers 401 without one (only the safe ones are tried:
   // the others are not called on a backend that might not refuse them).
-  await section([], async () => {
-    await sessionProbes(caller)
-  })
+  await section([], () => sessionProbes(caller))
 
   if (!opts.write) {
     for (const k of Object.keys(endpointSafety) as EndpointKey[])
@@ -196,18 +193,24 @@ async function discovery(c: Caller): Promise<Found> {
   }
 }
 
+/** Data for calling each safe endpoint that needs a session without one: it must answer 401. */
+export const SESSION_PROBES: { [K in EndpointKey]?: ParamsOf<K> } = {
+  'GET /api/user/basic-info': {},
+  'GET /api/user/coupon/get-owner-coupons': { servicePrice: 100 },
+  'GET /api/user/coupon/get-owner-coupons-by-pay': { servicePrice: 100 },
+  'GET /api/user/get-add-clock-service-list': { orderId: '1' },
+  'GET /api/user/order/get-order-list': { page: 1, limit: 10, status: 0 },
+  'GET /api/order/get-order-detail-by-id': { orderId: '1' },
+  'GET /api/user/comment/user-owner-comment': { page: 1, limit: 10, type: 'order' },
+  'GET /api/notification/get-user-notification': { page: 1, limit: 10 },
+  'GET /api/notification/get-user-unread-count': {},
+  'GET /api/user/get-owner-feedback': {},
+  'GET /store/aliyun/userAuthInfo': {},
+}
+
 async function sessionProbes(c: Caller): Promise<void> {
-  await c.expectCode('GET /api/user/basic-info', {}, 401)
-  await c.expectCode('GET /api/user/coupon/get-owner-coupons', { servicePrice: 100 }, 401)
-  await c.expectCode('GET /api/user/coupon/get-owner-coupons-by-pay', { servicePrice: 100 }, 401)
-  await c.expectCode('GET /api/user/get-add-clock-service-list', { orderId: '1' }, 401)
-  await c.expectCode('GET /api/user/order/get-order-list', { page: 1, limit: 10, status: 0 }, 401)
-  await c.expectCode('GET /api/order/get-order-detail-by-id', { orderId: '1' }, 401)
-  await c.expectCode('GET /api/user/comment/user-owner-comment', { page: 1, limit: 10, type: 'order' }, 401)
-  await c.expectCode('GET /api/notification/get-user-notification', { page: 1, limit: 10 }, 401)
-  await c.expectCode('GET /api/notification/get-user-unread-count', {}, 401)
-  await c.expectCode('GET /api/user/get-owner-feedback', {}, 401)
-  await c.expectCode('GET /store/aliyun/userAuthInfo', {}, 401)
+  for (const [key, params] of Object.entries(SESSION_PROBES) as [EndpointKey, ParamsOf<EndpointKey>][])
+    await c.expectCode(key, params, 401)
   // a token the backend never issued is no session either
   await c.expectCode('GET /api/user/basic-info', {}, 401, 'contract-check-not-a-token')
 }
