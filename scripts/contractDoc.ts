@@ -453,7 +453,7 @@ export function renderHtml(doc: JsonObject): string {
 <style>
 body{font:15px/1.5 system-ui,sans-serif;margin:0;color:#222;display:flex}
 nav{width:300px;flex:none;height:100vh;overflow:auto;position:sticky;top:0;background:#f6f6f6;padding:12px;box-sizing:border-box;font-size:13px}
-nav ul{padding-left:14px;margin:4px 0}main{padding:16px 24px;max-width:980px;min-width:0}
+nav ul{padding-left:14px;margin:4px 0}nav a{overflow-wrap:anywhere}main{padding:16px 24px;max-width:980px;min-width:0}
 code,pre{font-family:ui-monospace,monospace;font-size:13px}pre{background:#f6f6f6;padding:8px;overflow:auto}
 .op{border-top:1px solid #ddd;padding:8px 0}h3{font-size:16px;margin:8px 0}h4{margin:8px 0 4px;font-size:14px}
 table{border-collapse:collapse;width:100%;font-size:13px}td,th{border:1px solid #e3e3e3;padding:3px 6px;text-align:left;vertical-align:top}
