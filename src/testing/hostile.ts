@@ -14,9 +14,9 @@ import { addClockService, coupon, fare, mapInfo, paymentReply, profile, slot } f
 import { orderRecord } from './orders'
 
 /** Every "METHOD /path" of the endpoint catalogue. */
-export const ENDPOINTS: string[] = [...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm)].map(
-  (m) => m[1] as string,
-)
+export const ENDPOINTS: string[] = [
+  ...new Set([...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm)].map((m) => m[1] as string)),
+]
 
 const PAYLOADS: Record<string, () => unknown> = {
   'GET /api/public/smscode/create-code': () => 'data:image/png;base64,iVBORw0KGgo=',
