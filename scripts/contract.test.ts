@@ -149,6 +149,13 @@ describe('judging a reply', () => {
       '',
     ],
     [
+      'a message with terminal escape sequences',
+      'POST /api/user/vip-pay',
+      json({ code: 102, message: '\u001b[2J\u001b]0;pwned\u0007失败', data: null }),
+      'refused',
+      'code 102 "?[2J?]0;pwned?失败"',
+    ],
+    [
       'no reply at all',
       'GET /api/user/basic-info',
       { kind: 'failure', reason: 'ECONNREFUSED' },

@@ -43,8 +43,14 @@ function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
   return v
 }
 
+/** One line of a backend's text for the terminal: control characters (escape sequences a
+ * backend could send) shown as "?", cut to `max`. */
 function shortText(text: string, max = 60): string {
-  const one = text.replace(/\s+/g, ' ').trim()
+  const one = text
+    .replace(/\s+/g, ' ')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '?')
+    .trim()
   return one.length > max ? one.slice(0, max) + '…' : one
 }
 
