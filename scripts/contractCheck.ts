@@ -238,6 +238,9 @@ export class Caller {
     // fault of the check (or of the schema), not of the backend.
     const sent = contract[key].params.safeParse(params)
     if (!sent.success) throw new Error(`the check sent ${key} data outside its schema: ${sent.error.message}`)
+    const query = (contract[key] as { query?: z.ZodType }).query
+    if (query && !query.safeParse(opts.query ?? {}).success)
+      throw new Error(`the check sent ${key} a query outside its schema`)
     const space = key.indexOf(' ')
     const outcome = await this.send(
       key.slice(0, space),
