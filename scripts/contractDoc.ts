@@ -138,18 +138,25 @@ export function redact(value: unknown, key = ''): Json {
 
 /** A fetch that hands the request to an in-process sandbox. */
 function injectFetch(app: FastifyInstance): typeof fetch {
-  return (async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = new URL(String(input))
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const req = new Request(input, init)
+    const url = new URL(req.url)
+    const headers: Record<string, string> = { host: url.host }
+    req.headers.forEach((value, name) => (headers[name] = value))
+    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined
     const res = await app.inject({
-      method: (init.method ?? 'GET') as 'GET',
+      method: req.method as 'GET',
       url: url.pathname + url.search,
-      headers: init.headers as Record<string, string>,
-      payload: init.body as string | undefined,
+      headers,
+      payload: body,
     })
-    return new Response(res.statusCode === 204 ? null : res.body, {
-      status: res.statusCode,
-      headers: res.headers as Record<string, string>,
-    })
+    return new Response(
+      res.statusCode === 204 || res.statusCode === 304 ? null : new Uint8Array(res.rawPayload),
+      {
+        status: res.statusCode,
+        headers: res.headers as Record<string, string>,
+      },
+    )
   }) as typeof fetch
 }
 

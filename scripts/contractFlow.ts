@@ -8,7 +8,7 @@
 // endpoints that depend on them reported as not run.
 import { randomBytes } from 'node:crypto'
 import { endpointSafety, type EndpointKey, type ParamsOf } from '../src/api'
-import type { LngLat, TeacherSummary } from '../src/api/records'
+import type { LngLat, TeacherSummary, UploadTicket } from '../src/api/records'
 import { sandboxPaths, type SandboxCodes } from '../src/api/sandbox'
 import { encryptPhone } from '../src/utils/phoneCipher'
 import { Caller, StepFailed } from './contractCheck'
@@ -300,6 +300,33 @@ async function passVerification(c: Caller, certifyId: string): Promise<string> {
   return code
 }
 
+/** A 1×1 PNG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The client's form upload to the object storage with a ticket; the picture's public address. */
+async function storePicture(c: Caller, t: UploadTicket): Promise<string> {
+  if (!/^https?:\/\//.test(t.action)) throw new Error('the upload ticket names no http(s) upload address')
+  const form = new FormData()
+  form.append('key', t.resourceKey)
+  form.append('token', t.uploadToken)
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'contract.png')
+  let res: Response
+  try {
+    res = await (c.opts.fetch ?? fetch)(t.action, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(20000),
+    })
+  } catch (e) {
+    throw new StandInFailed(`the object storage is unreachable (${(e as Error).message})`)
+  }
+  if (!res.ok) throw new StandInFailed(`the object storage refused the picture (HTTP ${res.status})`)
+  return t.accessUrl + t.resourceKey
+}
+
 // ---- with leave to write ----------------------------------------------------------------------
 
 /** A number of the 199 block, random, for the account the check registers. */
@@ -412,11 +439,12 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
     }),
   )
 
-  // review with a picture permit, then deleted
+  // review with a picture stored through its permit, then deleted
   const tickets = await c.call('POST /api/public/qiniu/uptoken-batch', {
     data: [{ filename: 'contract.png' }],
   })
-  const images = tickets.map((t) => t.accessUrl + t.resourceKey)
+  const images: string[] = []
+  for (const t of tickets) images.push(await storePicture(c, t))
   await c.call('POST /api/user/comment/add-comment', {
     serviceAttitude: 5,
     dress: 5,
