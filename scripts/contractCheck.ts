@@ -2,7 +2,7 @@
 // the client does (headers `deviceId` and `token`, the `channel` field, GET data in the query,
 // other data as a JSON body) and keeps one verdict per endpoint.
 import type { z } from 'zod'
-import { encodeQuery, type EndpointKey, type ParamsOf, type ReplyOf } from '../src/api'
+import { encodeQuery, type EndpointKey, type ParamsOf, type QueryOf, type ReplyOf } from '../src/api'
 import { ReplyCode } from '../src/api/records'
 import { contract } from '../src/api/schemas/endpoints'
 
@@ -232,7 +232,7 @@ export class Caller {
   async call<K extends EndpointKey>(
     key: K,
     params: ParamsOf<K>,
-    opts: { token?: string; query?: Record<string, unknown> } = {},
+    opts: { token?: string; query?: QueryOf<K> } = {},
   ): Promise<ReplyOf<K>> {
     // The check sends only what the client may send: a step outside the params schema is a
     // fault of the check (or of the schema), not of the backend.
@@ -246,7 +246,7 @@ export class Caller {
       key.slice(0, space),
       key.slice(space + 1),
       params as Record<string, unknown>,
-      opts,
+      { token: opts.token, query: opts.query as Record<string, unknown> | undefined },
     )
     const verdict = judgeReply(key, outcome)
     this.keep(key, verdict)

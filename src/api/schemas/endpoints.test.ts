@@ -95,6 +95,12 @@ describe('a catalogue type changed without its schema fails the type check', () 
       'GET /api/notification/get-user-unread-count',
     ],
     [
+      'the query of a POST changes',
+      'endpoints.ts',
+      (t) => t.replace('query: { orderId: IdInput }', 'query: { orderId: IdInput; reason: string }'),
+      'POST /api/order/user/cancel-apply-order-refund',
+    ],
+    [
       'an endpoint is added to the catalogue',
       'endpoints.ts',
       (t) =>

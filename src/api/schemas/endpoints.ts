@@ -3,7 +3,7 @@
 // added, removed or changed on either side without the other fails the type check, naming the
 // endpoint.
 import { z } from 'zod'
-import type { EndpointKey, ParamsOf, ReplyOf } from '../endpoints'
+import type { EndpointKey, ParamsOf, QueryOf, ReplyOf } from '../endpoints'
 import {
   zAddClockService,
   zBanner,
@@ -439,10 +439,22 @@ export type ReplyDrift = {
   [K in EndpointKey]: Same<z.output<Contract[K]['reply']>, ReplyOf<K>> extends true ? never : K
 }[EndpointKey]
 
+/** Endpoints whose query schema (of a POST that carries data in its query) differs from the
+ * catalogue's, or that have one on one side only. */
+export type QueryDrift = {
+  [K in EndpointKey]: Same<
+    Contract[K] extends { query: infer S extends z.ZodType } ? z.input<S> : never,
+    QueryOf<K>
+  > extends true
+    ? never
+    : K
+}[EndpointKey]
+
 // A type error here lists the endpoints whose schema and catalogue type differ.
 type Listed<K extends string> = { [P in K]: 'the schema differs from the catalogue' }
 export const paramsMatchCatalogue: Listed<ParamsDrift> = {}
 export const replyMatchesCatalogue: Listed<ReplyDrift> = {}
+export const queryMatchesCatalogue: Listed<QueryDrift> = {}
 
 export const contractKeys = Object.keys(contract) as EndpointKey[]
 export function endpointContract<K extends EndpointKey>(key: K): Contract[K] {
