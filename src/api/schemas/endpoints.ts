@@ -48,7 +48,7 @@ export interface EndpointContract<P = unknown, R = unknown> {
 const empty = z.record(z.string(), z.never())
 const paging = { page: z.number().int().min(1), limit: z.number().int().min(1) }
 const orderId = z.object({ orderId: zIdInput })
-const rating = z.number().int().min(0).max(5)
+const rating = z.number().int().min(0).max(5).meta({ description: '1 to 5 (0: not rated)' })
 
 const c = <P extends z.ZodType, R extends z.ZodType>(
   summary: string,
@@ -76,8 +76,8 @@ export const contract = {
     false,
     z.object({
       phone: z.string(),
-      loginType: z.union([z.literal(1), z.literal(2)]),
-      secret: z.string(),
+      loginType: z.union([z.literal(1), z.literal(2)]).meta({ description: '1 password, 2 SMS code' }),
+      secret: z.string().meta({ description: 'the password or the SMS code' }),
       inviterId: z.string().optional(),
       appVersion: z.string().optional(),
       userPhone: z.string().optional().meta({ description: 'device brand' }),
@@ -263,13 +263,17 @@ export const contract = {
   'GET /api/user/coupon/get-owner-coupons': c(
     "The customer's coupons, usable first",
     true,
-    z.object({ servicePrice: z.union([z.number(), z.string()]) }),
+    z.object({
+      servicePrice: z.union([z.number(), z.string()]).meta({ description: 'price of the service, yuan' }),
+    }),
     z.array(zCouponRecord),
   ),
   'GET /api/user/coupon/get-owner-coupons-by-pay': c(
     'Coupons usable for a price',
     true,
-    z.object({ servicePrice: z.union([z.number(), z.string()]) }),
+    z.object({
+      servicePrice: z.union([z.number(), z.string()]).meta({ description: 'price of the service, yuan' }),
+    }),
     z.array(zCouponRecord),
   ),
   'GET /api/user/get-add-clock-service-list': c(
@@ -284,7 +288,11 @@ export const contract = {
   'GET /api/user/order/get-order-list': c(
     "The customer's orders, newest first; status 0 lists every order",
     true,
-    z.object({ ...paging, userId: zIdInput.optional(), status: z.number().int() }),
+    z.object({
+      ...paging,
+      userId: zIdInput.optional(),
+      status: z.number().int().meta({ description: '0 lists every order, else the orders of one status' }),
+    }),
     z.array(zOrderRecord),
   ),
   'GET /api/order/get-order-detail-by-id': c('One order', true, orderId, zOrderRecord),
