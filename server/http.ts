@@ -14,6 +14,8 @@ export interface Env {
   publicUrl: string
   /** client address the identity-verification result page returns to */
   clientUrl: string
+  /** origins of the client that may call the sandbox from a browser */
+  clientOrigins: string[]
   now: () => number
   tokenTtlMs: number
   /** print simulated SMS messages */

@@ -26,6 +26,7 @@ import type { FeedbackRow, OrderRow } from '../records'
 import { randomToken } from '../util'
 import { decideVerification, type VerificationRow } from './membership'
 import { CONSOLE_HTML } from './console-page'
+import { sandboxCallerRefusal } from '../origins'
 
 const CARRIER_TOKEN_TTL = 10 * 60000
 
@@ -82,7 +83,11 @@ function imageType(buf: Buffer): string | null {
 export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   app.register(async (s) => {
     s.addHook('onRequest', async (req, reply) => {
-      if (!isLoopback(req.ip)) return reply.status(403).send(envelope(403, '仅限本机访问', null))
+      if (sandboxCallerRefusal(req, isLoopback(req.ip), deps.env.clientOrigins) !== null) {
+        for (const h of Object.keys(reply.getHeaders()))
+          if (h.startsWith('access-control-')) reply.removeHeader(h)
+        return reply.status(403).send(envelope(403, '仅限本机访问', null))
+      }
     })
     s.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(
