@@ -68,6 +68,18 @@ CREATE TABLE IF NOT EXISTS carrier_tokens (
   used_at INTEGER
 );
 
+CREATE TABLE IF NOT EXISTS carrier_handouts (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS carrier_handouts_device ON carrier_handouts(device_id, phone);
+
+CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

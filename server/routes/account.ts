@@ -20,6 +20,7 @@ import { maskPhone, randomDigits } from '../util'
 const IMAGE_CODE_TTL = 5 * 60000
 const SMS_CODE_TTL = 5 * 60000
 const SMS_MAX_FAILURES = 5
+const DAY = 86400000
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 const phoneField = z
@@ -129,8 +130,24 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     'POST /api/user/oauth/one-click-login',
     z.object({ code: zText(200, 1), appVersion: zText(32).optional(), userPhone: zText(64).optional() }),
     (d, ctx) => {
-      const phone = decryptPhone(d.code, new Date(ctx.now))
-      if (phone === null || !zPhone.safeParse(phone).success) refuse('一键登录失败，请使用其他方式登录')
+      // The key of the phone's day: the server's, or the day before or after (a phone near
+      // midnight or in another time zone).
+      const phone =
+        [0, -DAY, DAY]
+          .map((shift) => decryptPhone(d.code, new Date(ctx.now + shift)))
+          .find((p) => p !== null && zPhone.safeParse(p).success) ?? null
+      // Only a number the carrier handed to this device in the last minutes, once.
+      const handout =
+        phone === null
+          ? undefined
+          : one<{ id: number }>(
+              ctx.db,
+              `SELECT id FROM carrier_handouts WHERE device_id = ? AND phone = ? AND used_at IS NULL
+               AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+              [ctx.deviceId, phone, ctx.now],
+            )
+      if (phone === null || ctx.deviceId === '' || !handout) refuse('一键登录失败，请使用其他方式登录')
+      run(ctx.db, 'UPDATE carrier_handouts SET used_at = ? WHERE id = ?', [ctx.now, handout!.id])
       const user = findOrRegister(ctx.db, phone!, ctx.now, { appVersion: d.appVersion, brand: d.userPhone })
       const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
       return loginReply(user, token, ctx.abs)

@@ -29,6 +29,8 @@ import { CONSOLE_HTML } from './console-page'
 import { sandboxCallerRefusal } from '../origins'
 
 const CARRIER_TOKEN_TTL = 10 * 60000
+/** How long a number handed out by the carrier stand-in may be used for a one-click login. */
+export const CARRIER_HANDOUT_TTL = 5 * 60000
 
 export const escapeHtml = (s: string): string =>
   s.replace(
@@ -212,6 +214,12 @@ function routes(app: FastifyInstance, deps: Deps): void {
         refuse('运营商授权已失效，请重试')
       }
       run(db, 'UPDATE carrier_tokens SET used_at = ? WHERE token = ?', [ctx.now, t!.token])
+      // the number handed to this device: the one-click login accepts it from this device, once
+      run(
+        db,
+        'INSERT INTO carrier_handouts (device_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [ctx.deviceId.slice(0, 128), t!.phone, ctx.now, ctx.now + CARRIER_HANDOUT_TTL],
+      )
       return { phoneNumber: t!.phone }
     },
   )
