@@ -328,11 +328,38 @@ CREATE TABLE IF NOT EXISTS files (
 /** Opens (creating when needed) a database file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  // Another process may hold the write lock for a moment (two sandboxes on one data folder):
+  // wait for it rather than answer "database is locked".
+  const db = new Database(file, { timeout: 10000 })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  migrate(db)
   return db
+}
+
+/** Columns added since the first schema, added to databases made before them. */
+function migrate(db: DB): void {
+  const add = (table: string, column: string, decl: string) => {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`)
+  }
+  // hash of the request the key was first used with
+  add('idempotency', 'body_hash', 'TEXT')
+  // when an unpaid order is cancelled by itself (null: never, as for the seed's)
+  add('orders', 'unpaid_expires_at', 'INTEGER')
+  db.exec('CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(status, unpaid_expires_at)')
+}
+
+/** The next number of a named sequence, unique across every process using the database. */
+export function nextSequence(db: DB, name: string): number {
+  const row = db
+    .prepare(
+      `INSERT INTO sequences (name, value) VALUES (?, 1)
+       ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
+    )
+    .get(name) as { value: number }
+  return row.value
 }
 
 export function getSetting<T>(db: DB, key: string): T | undefined {

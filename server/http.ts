@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { EndpointKey, ReplyOf } from '../src/api'
 import { decodeLocation } from '../src/api/query'
 import { one, type DB } from './db'
+import { expireUnpaid } from './unpaid'
 
 export interface Env {
   /** "prod" or "test" */
@@ -68,15 +69,20 @@ export const refuseAndKeep = (message: string): never => {
 
 /** Runs a handler in one transaction: a refusal or a failure leaves no change, except a
  * CommittedRefusal, which commits what was done before it. */
-function inTransaction<T>(db: DB, fn: () => T): T {
-  const outcome = db.transaction(() => {
-    try {
-      return { ok: true as const, value: fn() }
-    } catch (e) {
-      if (e instanceof CommittedRefusal) return { ok: false as const, error: e }
-      throw e
-    }
-  })()
+function inTransaction<T>(db: DB, now: number, fn: () => T): T {
+  // IMMEDIATE: the write lock is taken at the start, so a second process on the same database
+  // waits for it (busy timeout) instead of failing when a read turns into a write.
+  const outcome = db
+    .transaction(() => {
+      expireUnpaid(db, now)
+      try {
+        return { ok: true as const, value: fn() }
+      } catch (e) {
+        if (e instanceof CommittedRefusal) return { ok: false as const, error: e }
+        throw e
+      }
+    })
+    .immediate()
   if (!outcome.ok) throw outcome.error
   return outcome.value
 }
@@ -228,7 +234,7 @@ function register(
     handler: async (req, reply) => {
       const ctx = makeCtx(deps, req, reply)
       // Every endpoint runs in one transaction: a refusal or a failure leaves no change.
-      const data = inTransaction(deps.db, () => {
+      const data = inTransaction(deps.db, ctx.now, () => {
         let user: UserRow | null = null
         if (needsUser) {
           user = sessionUser(deps.db, req, ctx.now)
@@ -279,7 +285,7 @@ export function sandboxJson<S extends z.ZodType, R>(
     url,
     handler: async (req, reply) => {
       const ctx = makeCtx(deps, req, reply)
-      const data = inTransaction(deps.db, () => {
+      const data = inTransaction(deps.db, ctx.now, () => {
         const params = (req.params ?? {}) as Record<string, unknown>
         return handler(parseData(schema, { ...requestData(req), ...params }), ctx)
       })

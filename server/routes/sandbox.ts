@@ -303,7 +303,7 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     if (!isHttpUrl(redirect))
       return page(reply, '授权失败', '<div class="card">缺少有效的回调地址</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
-    const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now()))()
+    const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now())).immediate()
     const target = redirect + (redirect.includes('?') ? '&' : '?') + 'auth_code=' + encodeURIComponent(code)
     return reply.redirect(target, 302)
   })
@@ -357,7 +357,7 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
         now,
       ])
       return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
-    })()
+    }).immediate()
     return reply.status(outcome.status).send(outcome.body)
   })
   app.get('/sandbox/storage/file/*', async (req, reply) => {
