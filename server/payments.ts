@@ -117,6 +117,16 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
     )
     const unpaid = p.kind === 'order' ? 1 : 100
     if (!order || order.status !== unpaid) refuse('订单已失效，无法支付')
+    // an extension is paid only while its order still stands
+    if (
+      p.kind === 'addclock' &&
+      !one(
+        db,
+        'SELECT 1 FROM orders b JOIN orders x ON x.old_id = b.id WHERE x.id = ? AND b.status IN (3, 4, 5)',
+        [order!.id],
+      )
+    )
+      refuse('订单已失效，无法支付')
     // A time slot holds one paid order: a payment that comes after another customer's for the
     // same hour is taken back at once and the order shows as refunded.
     if (p.kind === 'order' && slotTaken(busyTimes(db, order!.teacher_id), order!.select_service_time)) {

@@ -215,11 +215,12 @@ function routes(app: FastifyInstance, deps: Deps): void {
       }
       run(db, 'UPDATE carrier_tokens SET used_at = ? WHERE token = ?', [ctx.now, t!.token])
       // the number handed to this device: the one-click login accepts it from this device, once
-      run(
-        db,
-        'INSERT INTO carrier_handouts (device_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        [ctx.deviceId.slice(0, 128), t!.phone, ctx.now, ctx.now + CARRIER_HANDOUT_TTL],
-      )
+      run(db, 'INSERT INTO carrier_handouts (device_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        ctx.deviceId.slice(0, 128),
+        t!.phone,
+        ctx.now,
+        ctx.now + CARRIER_HANDOUT_TTL,
+      ])
       return { phoneNumber: t!.phone }
     },
   )
@@ -334,30 +335,33 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     }
     const key = fields.key ?? ''
     const token = fields.token ?? ''
-    const outcome = db.transaction(() => {
-      const t = one<{ token_hash: string; resource_key: string; expires_at: number; used_at: number | null }>(
-        db,
-        'SELECT * FROM upload_tokens WHERE token_hash = ?',
-        [sha256(token)],
-      )
-      const now = env.now()
-      if (token === '' || !t || t.used_at !== null || t.expires_at <= now || t.resource_key !== key) {
-        return { status: 403, body: { error: '上传凭证无效' } }
-      }
-      if (!file || file.length === 0) return { status: 400, body: { error: '缺少文件' } }
-      if (file.length > STORAGE_MAX_BYTES) return { status: 413, body: { error: '文件过大' } }
-      const type = imageType(file)
-      if (!type) return { status: 400, body: { error: '只能上传图片' } }
-      run(db, 'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ?', [now, t.token_hash])
-      run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
-        key,
-        type,
-        file,
-        file.length,
-        now,
-      ])
-      return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
-    }).immediate()
+    const outcome = db
+      .transaction(() => {
+        const t = one<{
+          token_hash: string
+          resource_key: string
+          expires_at: number
+          used_at: number | null
+        }>(db, 'SELECT * FROM upload_tokens WHERE token_hash = ?', [sha256(token)])
+        const now = env.now()
+        if (token === '' || !t || t.used_at !== null || t.expires_at <= now || t.resource_key !== key) {
+          return { status: 403, body: { error: '上传凭证无效' } }
+        }
+        if (!file || file.length === 0) return { status: 400, body: { error: '缺少文件' } }
+        if (file.length > STORAGE_MAX_BYTES) return { status: 413, body: { error: '文件过大' } }
+        const type = imageType(file)
+        if (!type) return { status: 400, body: { error: '只能上传图片' } }
+        run(db, 'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ?', [now, t.token_hash])
+        run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+          key,
+          type,
+          file,
+          file.length,
+          now,
+        ])
+        return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
+      })
+      .immediate()
     return reply.status(outcome.status).send(outcome.body)
   })
   app.get('/sandbox/storage/file/*', async (req, reply) => {
