@@ -17,7 +17,7 @@ export function originOf(address: string): string | null {
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
 /** A loopback origin with each of its loopback twins (localhost, 127.0.0.1, [::1]). */
-function withTwins(origin: string): string[] {
+export function withTwins(origin: string): string[] {
   const u = new URL(origin)
   if (!isLoopbackName(u.hostname)) return [origin]
   const port = u.port ? ':' + u.port : ''
@@ -74,4 +74,15 @@ export function sandboxCallerRefusal(req: FastifyRequest, isLoopbackIp: boolean,
   // reached by
   if (origin === `http://${host}`) return null
   return 'origin'
+}
+
+/** The sandbox's own origins: its public address (with loopback twins) and the loopback name
+ * the request reached it by. */
+export function ownOrigins(publicUrl: string, req: FastifyRequest): string[] {
+  const own = originOf(publicUrl)
+  const out = own ? withTwins(own) : []
+  const host = typeof req.headers.host === 'string' ? req.headers.host : undefined
+  const name = hostName(host)
+  if (name !== null && isLoopbackName(name)) out.push(`http://${host}`)
+  return out
 }

@@ -102,3 +102,86 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('identity-verification stand-in sends codes only to the client', () => {
+  const EVIL = 'https://evil.example/steal'
+  it.each([
+    [`http://localhost:8787/sandbox/verify/result?cert_verify_id=x`, 404],
+    [`http://127.0.0.1:8787/sandbox/verify/result?cert_verify_id=x`, 404],
+    [`http://localhost:8080/#/pages/authentication/authentication?cert_verify_id=x`, 404],
+    [`${EVIL}?cert_verify_id=x`, 400],
+    [`http://localhost:8787/elsewhere?cert_verify_id=x`, 400],
+    [`http://localhost:9999/sandbox/verify/result?cert_verify_id=x`, 400],
+    [`javascript:alert(1)//?cert_verify_id=x`, 400],
+  ])('authorisation page with redirect_uri %s → %i', async (redirect, status) => {
+    const url = `/sandbox/alipay/oauth2/publicAppAuthorize.htm?app_id=sandbox&redirect_uri=${encodeURIComponent(redirect)}`
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(status)
+    const decided = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/alipay/oauth2/decide',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `redirect_uri=${encodeURIComponent(redirect)}&verdict=pass`,
+    })
+    if (status === 400) {
+      expect(decided.statusCode).toBe(400)
+      expect(decided.headers.location).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['http://localhost:8080/#/pages/authentication/authentication', 'http://localhost:8080/'],
+    ['http://127.0.0.1:8080/#/x', 'http://127.0.0.1:8080/'],
+    [EVIL, 'http://localhost:8080/'],
+    ['http://localhost:8787/sandbox/codes', 'http://localhost:8080/'],
+    ['//evil.example/x', 'http://localhost:8080/'],
+  ])('result page with return %s → goes to %s', async (back, start) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/sandbox/verify/result?auth_code=abc&return=${encodeURIComponent(back)}`,
+    })
+    expect(res.statusCode).toBe(302)
+    expect(String(res.headers.location).startsWith(start)).toBe(true)
+    expect(String(res.headers.location)).toContain('auth_code=abc')
+  })
+})
+
+describe('stored picture addresses', () => {
+  const F = 'http://localhost:8787/sandbox/storage/file/'
+  it.each([
+    [F + 'upload/20250101/abc.png', true],
+    ['http://127.0.0.1:8787/sandbox/storage/file/upload/abc.jpg', true],
+    ['https://evil.example/sandbox/storage/file/abc.png', false],
+    ['http://localhost:8787/sandbox/img/avatar/1.svg', false],
+    ['http://localhost:8787/sandbox/storage/file/', false],
+    [F + '../../console', false],
+    ['http://localhost:8787/sandbox/storage/file/%2e%2e/codes', false],
+    [F + 'a.png?x=1', false],
+    ['http://user:pw@localhost:8787/sandbox/storage/file/a.png', false],
+    ['http://localhost:9999/sandbox/storage/file/a.png', false],
+    ['javascript:alert(1)', false],
+  ])('%s → accepted %s', async (address, ok) => {
+    const token = await t.login()
+    const bodies = { info: '建议', orderId: '', type: 'feedback', images: [address] }
+    const fed = await t.post('/api/user/add-feedback', bodies, token)
+    expect(fed.code).toBe(ok ? 0 : 102)
+    const order = t.db
+      .prepare('SELECT id FROM orders WHERE user_id = 1 AND status = 5 AND comment_id IS NULL LIMIT 1')
+      .get() as { id: number } | undefined
+    if (!ok && order) {
+      const c = await t.post(
+        '/api/user/comment/add-comment',
+        {
+          serviceAttitude: 5,
+          dress: 5,
+          serviceTime: 5,
+          tools: 5,
+          orderId: order.id,
+          message: '好',
+          images: [address],
+        },
+        token,
+      )
+      expect(c.code).toBe(102)
+    }
+  })
+})

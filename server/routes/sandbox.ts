@@ -1,5 +1,5 @@
 // Stand-ins for the outside services and the operator console. Loopback callers only.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { ConsoleFeedback, SandboxCodes } from '../../src/api/sandbox'
@@ -26,7 +26,7 @@ import type { FeedbackRow, OrderRow } from '../records'
 import { randomToken } from '../util'
 import { decideVerification, type VerificationRow } from './membership'
 import { CONSOLE_HTML } from './console-page'
-import { sandboxCallerRefusal } from '../origins'
+import { originOf, ownOrigins, sandboxCallerRefusal } from '../origins'
 
 const CARRIER_TOKEN_TTL = 10 * 60000
 /** How long a number handed out by the carrier stand-in may be used for a one-click login. */
@@ -276,10 +276,17 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
   })
 
   // ---- identity verification (the provider's authorisation page) and the result page
+  // Codes are sent only to the sandbox's own result page or to the client.
+  const resultAddressAllowed = (address: string, req: FastifyRequest): boolean => {
+    if (!isHttpUrl(address)) return false
+    const u = new URL(address)
+    if (env.clientOrigins.includes(u.origin)) return true
+    return ownOrigins(env.publicUrl, req).includes(u.origin) && u.pathname === '/sandbox/verify/result'
+  }
   app.get('/sandbox/alipay/oauth2/publicAppAuthorize.htm', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const redirect = typeof q.redirect_uri === 'string' ? q.redirect_uri : ''
-    if (!isHttpUrl(redirect))
+    if (!resultAddressAllowed(redirect, req))
       return page(reply, '授权失败', '<div class="card">缺少有效的回调地址 redirect_uri</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
     const v = one<VerificationRow>(db, 'SELECT * FROM verifications WHERE certify_id = ?', [certifyId])
@@ -301,7 +308,7 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     const b = (req.body ?? {}) as Record<string, unknown>
     const redirect = typeof b.redirect_uri === 'string' ? b.redirect_uri : ''
     const verdict = b.verdict === 'pass' ? 'pass' : 'fail'
-    if (!isHttpUrl(redirect))
+    if (!resultAddressAllowed(redirect, req))
       return page(reply, '授权失败', '<div class="card">缺少有效的回调地址</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
     const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now())).immediate()
@@ -311,7 +318,11 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
   app.get('/sandbox/verify/result', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const code = typeof q.auth_code === 'string' ? q.auth_code : ''
-    const back = typeof q.return === 'string' && isHttpUrl(q.return) ? q.return : env.clientUrl
+    // back to the client only, whatever address the request names
+    const back =
+      typeof q.return === 'string' && env.clientOrigins.includes(originOf(q.return) ?? '')
+        ? q.return
+        : env.clientUrl
     if (code === '')
       return page(reply, '认证未完成', '<div class="card">认证未完成，请返回澜憩按摩重试。</div>')
     return reply.redirect(verificationReturnAddress(back, code), 302)
