@@ -18,9 +18,14 @@ import { SEED_CUSTOMER } from '../server/seed'
 const SELF = fileURLToPath(import.meta.url)
 const TSX = join(SELF, '..', '..', 'node_modules', '.bin', 'tsx')
 
-/** Starts a fresh sandbox on `file` in a child process; resolves once it listens. */
-function startServer(file: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(TSX, [SELF, '--serve', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** Starts a sandbox on `file` in a child process (fresh, or on the database as it is);
+ * resolves once it listens. */
+export function startServer(
+  file: string,
+  opts: { fresh?: boolean } = {},
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const mode = opts.fresh === false ? 'keep' : 'fresh'
+  const child = spawn(TSX, [SELF, '--serve', file, mode], { stdio: ['ignore', 'pipe', 'inherit'] })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
     let out = ''
@@ -41,8 +46,8 @@ function startServer(file: string): Promise<{ base: string; stop(): Promise<void
 }
 
 /** The child: a fresh sandbox database served on a free loopback port. */
-async function serve(file: string) {
-  const db = prepareDatabase(file, 'prod', true)
+async function serve(file: string, fresh: boolean) {
+  const db = prepareDatabase(file, 'prod', fresh)
   const app = buildApp({ db, env: makeEnv({ name: 'prod', publicUrl: 'http://127.0.0.1', log: false }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   process.on('SIGTERM', () => {
@@ -322,7 +327,7 @@ function arg(name: string, fallback: number): number {
 }
 
 if (process.argv[1] === SELF && process.argv[2] === '--serve') {
-  await serve(process.argv[3] ?? '')
+  await serve(process.argv[3] ?? '', process.argv[4] !== 'keep')
 } else if (process.argv[1] === SELF) {
   const clients = arg('--clients', 200)
   const report = await runLoad({
