@@ -333,6 +333,9 @@ export function openDatabase(file: string): DB {
   const db = new Database(file, { timeout: 10000 })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // WAL with NORMAL sync: a commit survives the process being killed (only a power cut may
+  // lose the last commits), without waiting for the disk at every request
+  db.pragma('synchronous = NORMAL')
   db.exec(SCHEMA)
   migrate(db)
   return db
@@ -353,17 +356,17 @@ function migrate(db: DB): void {
 
 /** The next number of a named sequence, unique across every process using the database. */
 export function nextSequence(db: DB, name: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO sequences (name, value) VALUES (?, 1)
-       ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
-    )
-    .get(name) as { value: number }
+  const row = statement(
+    db,
+    `INSERT INTO sequences (name, value) VALUES (?, 1)
+     ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
+  ).get(name) as { value: number }
   return row.value
 }
 
 export function getSetting<T>(db: DB, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : undefined
 }
 
@@ -373,16 +376,26 @@ export function setSetting(db: DB, key: string, value: unknown): void {
   ).run(key, JSON.stringify(value))
 }
 
+// Prepared statements are kept per database and text: preparing costs more than most queries.
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+function statement(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) cache.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
 export function one<T>(db: DB, sql: string, params: Params = []): T | undefined {
-  return db.prepare(sql).get(params) as T | undefined
+  return statement(db, sql).get(params) as T | undefined
 }
 
 export function all<T>(db: DB, sql: string, params: Params = []): T[] {
-  return db.prepare(sql).all(params) as T[]
+  return statement(db, sql).all(params) as T[]
 }
 
 export function run(db: DB, sql: string, params: Params = []): Database.RunResult {
-  return db.prepare(sql).run(params)
+  return statement(db, sql).run(params)
 }
 
 export function isSeeded(db: DB): boolean {
