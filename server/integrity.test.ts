@@ -7,7 +7,6 @@ import { SEED_NON_MEMBER } from './seed'
 import { testEnv, type TestEnv } from './testing'
 import { MAX_UNPAID, UNPAID_TTL_MS } from './unpaid'
 
-const HOME: [number, number] = [116.397477, 39.908692]
 let t: TestEnv
 let token: string
 beforeEach(async () => {

@@ -33,7 +33,6 @@ import { busyTimes, slotTaken } from '../slots'
 import { MAX_UNPAID, UNPAID_TTL_MS, unpaidCount } from '../unpaid'
 
 const HOUR = 3600000
-const MIN = 60000
 /** Days ahead for which slots are offered, today included. */
 const SLOT_DAYS = 3
 const FIRST_HOUR = 9
