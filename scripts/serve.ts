@@ -110,6 +110,12 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1', csp?:
   })
   return new Promise((ok, fail) => {
     server.once('error', fail)
-    server.listen(port, host, () => ok(server))
+    server.listen(port, host, () => {
+      server.off('error', fail)
+      // once listening, a failure of the server (an accept that fails, say) is reported, never
+      // the end of the process the APIs share
+      server.on('error', (e) => console.warn('[static] server error:', e.message))
+      ok(server)
+    })
   })
 }
