@@ -87,6 +87,9 @@ describe('the OpenAPI document', () => {
     expect((reply.example as { data: Obj }).data.token).toBe('<redacted>')
     const body = ((login.requestBody as Obj).content as Obj)['application/json'] as Obj
     expect((body.example as Obj).secret).toBe('<redacted>')
+    const token = operation('GET /store/aliyun/token')
+    const tokenReply = (((token.responses as Obj)['200'] as Obj).content as Obj)['application/json'] as Obj
+    expect((tokenReply.example as Obj).data).toBe('<redacted>')
     const text = JSON.stringify(doc)
     expect(text).not.toMatch(/"(token|uploadToken|secret|password|accessToken)":"(?!<redacted>)[^"]+"/)
   })

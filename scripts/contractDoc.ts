@@ -281,7 +281,9 @@ export function buildDocument(examples: Map<EndpointKey, CallRecord> = new Map()
       },
     }
     const media: JsonObject = { schema: { oneOf: [success, { $ref: '#/components/schemas/Failure' }] } }
-    if (example) media.example = { code: 0, message: '', data: redact(example.data) }
+    // the verification's token endpoint answers with the access token itself
+    const replyKey = key === 'GET /store/aliyun/token' ? 'accessToken' : ''
+    if (example) media.example = { code: 0, message: '', data: redact(example.data, replyKey) }
     const codes = REPLY_CODES.filter(([c]) => c !== 401 || entry.session).map(([c]) => c)
     op.responses = {
       '200': {
