@@ -128,6 +128,8 @@ async function main(): Promise<void> {
     console.log(`contract: ${refusal}`)
     process.exit(2)
   }
+  const mode = args.write ? 'with --write: the whole flow on an account of its own' : 'read-only'
+  console.log(`contract check of ${args.base}, ${mode}`)
   const report = await checkBackend(args)
   console.log(formatReport(report))
   process.exit(report.passed ? 0 : 1)
