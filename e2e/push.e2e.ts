@@ -139,6 +139,9 @@ it('after the sandbox restarts under the open client, the next status change sti
   const [prodPort, testPort, clientPort] = [await freePort(), await freePort(), await freePort()]
   const api = `http://127.0.0.1:${prodPort}`
   const ports = { dataDir, prodPort, testPort, host: '127.0.0.1' }
+  // This sandbox answers the client this journey serves (its origin is not the run's client).
+  const origins = process.env.SANDBOX_CLIENT_ORIGINS
+  process.env.SANDBOX_CLIENT_ORIGINS = [origins, `http://127.0.0.1:${clientPort}`].filter(Boolean).join(',')
   let sandbox = await startSandbox({ ...ports, fresh: true })
   const client = await serveStatic(
     process.env.E2E_DIST ?? 'dist-e2e',
@@ -196,5 +199,7 @@ it('after the sandbox restarts under the open client, the next status change sti
     await sandbox.close()
     await new Promise((r) => client.close(r))
     rmSync(dataDir, { recursive: true, force: true })
+    if (origins === undefined) delete process.env.SANDBOX_CLIENT_ORIGINS
+    else process.env.SANDBOX_CLIENT_ORIGINS = origins
   }
 })
