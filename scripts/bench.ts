@@ -6,13 +6,14 @@
 // beside a twin of the first screen, the longest task and blocking time of the first 10 s),
 // cold deep links to six pages each timed to its data on screen, an early tap on a therapist
 // card until name and photo are painted, scrolling 2000 rows at a fixed speed, the order tab
-// with 50 running countdowns and with 500 orders, the heap after 50 list pages, a repeat visit
+// with 50 running countdowns and with 500 orders, an operator's acceptance reaching the open
+// order detail over the push stream, the heap after 50 list pages, a repeat visit
 // with the service worker warm, and (full form only) Lighthouse as an outside check.
 //
 // The full form takes medians of 5 and checks every budget; `--quick` (in `npm test`) takes 3
 // and checks only the figures that do not depend on the machine's speed (bytes, timer counts,
 // element ratios, chunk waves), printing the timed ones. Exits non-zero when a checked budget is
-// missed. `--only=load,deep,tap,scroll,orders,heap,repeat,lighthouse` takes some figures.
+// missed. `--only=load,deep,tap,scroll,orders,push,heap,repeat,lighthouse` takes some figures.
 import type { Browser } from 'playwright-core'
 import { coldDeepLink, deepLinks } from './bench/deeplinks'
 import {
@@ -27,6 +28,7 @@ import { lighthouseHome } from './bench/lighthouse'
 import { coldHome, coldTwin, writeTwin, type LoadRun } from './bench/load'
 import { runningCountdowns, type OrderFigures } from './bench/orders'
 import { median } from './bench/phone'
+import { pushToDetail } from './bench/push'
 import { repeatVisit, type RepeatFigures } from './bench/repeat'
 import { RTT_MS, startRig, type ApiMode, type Rig } from './bench/rig'
 import { launchPhone, makeCertificate } from './bench/tls'
@@ -62,6 +64,7 @@ const BUDGET = {
   timers: 1,
   scriptPerTickMs: 2,
   heapSlack: 3 * 1024 * 1024,
+  pushMs: 2000,
   repeatRatio: 0.5,
   lighthouseScore: 95,
   speedIndexMs: 3500,
@@ -290,6 +293,17 @@ async function main(): Promise<boolean> {
         '≤ 1.1',
         n500 / v('nodes') <= BUDGET.nodesRatio,
         false,
+      )
+    }
+    if (wanted('push')) {
+      const pu = await runs('push', () => pushToDetail(browser, home, same.direct), ONCE)
+      const t = pu ? median(pu) : NaN
+      row(
+        'accept → open detail shows it',
+        pu ? `${ms(t)} (slowest ${ms(Math.max(...pu))})` : 'failed',
+        '≤ 2000 ms',
+        t <= BUDGET.pushMs,
+        true,
       )
     }
     if (wanted('heap')) {
