@@ -1,1 +1,0 @@
-var e=`van-hairline`,t=`${e}--top`,n=`${e}--left`,r=`${e}--bottom`,i=`${e}--surround`,a=`${e}--top-bottom`,o=`van-haptics-feedback`,s=Symbol(`van-form`);export{t as a,o as c,i,r as n,a as o,n as r,s,e as t};

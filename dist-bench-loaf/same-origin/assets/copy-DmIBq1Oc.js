@@ -1,1 +1,0 @@
-var e=`/static/img/copy.png`;export{e as t};

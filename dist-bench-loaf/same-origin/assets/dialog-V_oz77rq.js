@@ -1,1 +1,0 @@
-import{t as e}from"./with-install-YAq6Ouoa.js";import{t}from"./style-H6JBdKfq.js";var n=e(t);export{n as t};

@@ -1,1 +1,0 @@
-import{T as e,r as t,vt as n}from"./index-D5AhxPNZ.js";var r=t(t=>{let r=n({payInfo:{},goHome(){t.mRouter.reLaunch({route:`/pages/index/index`})},goOrder(){t.mRouter.switchTab({route:`/pages/order/order`})},onLoad(t){r.payInfo=e(t.data)}});return r});export{r as default};

@@ -1,1 +1,0 @@
-import"./index-D5AhxPNZ.js";import"./loading-CW35Kz24.js";import"./button-D8jqtIzZ.js";

@@ -1,1 +1,0 @@
-import"./index-D5AhxPNZ.js";import"./style-ChV9F0bb.js";

@@ -1,1 +1,0 @@
-import"./index-D5AhxPNZ.js";import"./overlay-D2WPH5W_.js";

@@ -1,1 +1,0 @@
-import{q as e}from"./index-D5AhxPNZ.js";import{V as t}from"./with-install-YAq6Ouoa.js";function n(n){let r=e();r&&t(r.proxy,n)}export{n as t};

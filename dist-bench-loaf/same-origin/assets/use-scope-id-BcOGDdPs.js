@@ -1,1 +1,0 @@
-import{q as e}from"./index-D5AhxPNZ.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};

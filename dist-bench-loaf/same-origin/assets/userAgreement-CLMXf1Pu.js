@@ -1,1 +1,0 @@
-import{r as e,vt as t}from"./index-D5AhxPNZ.js";import{USER_AGREEMENT_HTML as n,USER_AGREEMENT_TITLE as r}from"./userAgreement.content-BZ41cbBE.js";var i=e(e=>{let i=t({title:`用户协议`,heading:r,content:n});return Object.assign(i,{delta(t=1){e.mRouter.back(t)}})});export{i as default};

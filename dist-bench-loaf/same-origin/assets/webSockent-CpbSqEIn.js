@@ -1,1 +1,0 @@
-import{H as e,K as t,V as n,at as r,u as i}from"./index-D5AhxPNZ.js";var a=[`src`],o=i(t({__name:`webSockent`,props:{model:{},page:{}},setup(t){return(i,o)=>t.model.userUrl?(r(),e(`iframe`,{key:0,class:`chat`,src:t.model.userUrl,title:`澜憩客服`,referrerpolicy:`no-referrer`},null,8,a)):n(``,!0)}}),[[`__scopeId`,`data-v-ff14540b`]]);export{o as default};

@@ -1,1 +1,0 @@
-import{t as e}from"./with-install-DTme71N_.js";import{t}from"./style-cRFnVBob.js";var n=e(t);export{n as t};

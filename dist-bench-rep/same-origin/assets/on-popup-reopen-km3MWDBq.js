@@ -1,1 +1,0 @@
-import{Y as e,ft as t}from"./index-Cl0qSsdK.js";var n=Symbol();function r(r){let i=e(n,null);i&&t(i,e=>{e&&r()})}export{r as n,n as t};

@@ -1,1 +1,0 @@
-import{E as e,r as t,yt as n}from"./index-Cl0qSsdK.js";var r=t(t=>{let r=n({payInfo:{},goHome(){t.mRouter.reLaunch({route:`/pages/index/index`})},goOrder(){t.mRouter.switchTab({route:`/pages/order/order`})},onLoad(t){r.payInfo=e(t.data)}});return r});export{r as default};

@@ -1,1 +1,0 @@
-import"./index-Cl0qSsdK.js";import"./style-B6VNg0Nk.js";

@@ -1,1 +1,0 @@
-import"./index-Cl0qSsdK.js";import"./loading-PEzBjQgN.js";import"./button-CGTc4hSH.js";

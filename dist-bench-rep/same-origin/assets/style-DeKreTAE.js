@@ -1,1 +1,0 @@
-import"./index-Cl0qSsdK.js";import"./overlay-DlosBi2s.js";

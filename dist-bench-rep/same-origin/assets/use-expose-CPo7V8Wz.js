@@ -1,1 +1,0 @@
-import{J as e}from"./index-Cl0qSsdK.js";import{V as t}from"./with-install-DTme71N_.js";function n(n){let r=e();r&&t(r.proxy,n)}export{n as t};

@@ -1,1 +1,0 @@
-import{J as e}from"./index-Cl0qSsdK.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

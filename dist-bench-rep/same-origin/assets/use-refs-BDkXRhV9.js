@@ -1,1 +1,0 @@
-import{bt as e,tt as t}from"./index-Cl0qSsdK.js";function n(){let n=e([]),r=[];return t(()=>{n.value=[]}),[n,e=>(r[e]||(r[e]=t=>{n.value[e]=t}),r[e])]}export{n as t};

@@ -1,1 +1,0 @@
-import{J as e}from"./index-Cl0qSsdK.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};

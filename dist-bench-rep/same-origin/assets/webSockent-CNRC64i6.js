@@ -1,1 +1,0 @@
-import{H as e,U as t,ot as n,q as r,u as i}from"./index-Cl0qSsdK.js";var a=[`src`],o=i(r({__name:`webSockent`,props:{model:{},page:{}},setup(r){return(i,o)=>r.model.userUrl?(n(),t(`iframe`,{key:0,class:`chat`,src:r.model.userUrl,title:`澜憩客服`,referrerpolicy:`no-referrer`},null,8,a)):e(``,!0)}}),[[`__scopeId`,`data-v-ff14540b`]]);export{o as default};
