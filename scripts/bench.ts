@@ -14,6 +14,7 @@
 // and checks only the figures that do not depend on the machine's speed (bytes, timer counts,
 // element ratios, chunk waves), printing the timed ones. Exits non-zero when a checked budget is
 // missed. `--only=load,deep,tap,scroll,orders,push,heap,repeat,lighthouse` takes some figures.
+import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { coldDeepLink, deepLinks } from './bench/deeplinks'
 import {
@@ -44,7 +45,8 @@ const only = process.argv
   ?.slice(7)
   .split(',')
 const wanted = (name: string) => !only || only.includes(name)
-const OUT = 'dist-bench'
+// Runs side by side (a figure taken apart with --only) each build into a folder of their own.
+const OUT = `dist-bench/${process.pid}`
 // The sandbox's request log would bury the table.
 process.env.SANDBOX_LOG ??= '0'
 
@@ -219,6 +221,7 @@ async function deep(browser: Browser, rig: Rig, homeMs: number): Promise<void> {
 }
 
 async function main(): Promise<boolean> {
+  let failed = true
   const cert = makeCertificate()
   if (!cert) notes.push('openssl is missing: served over plain HTTP/1.1 (six connections per host)')
   const browser = await launchPhone(cert)
@@ -365,12 +368,19 @@ async function main(): Promise<boolean> {
       }
     }
   } finally {
-    await browser.close()
-    for (const r of rigs) await r.close()
+    // The table comes before the clean-up: nothing measured is lost to a server slow to close.
+    failed = printTable(!!cert)
+    await browser.close().catch(() => undefined)
+    for (const r of rigs) await r.close().catch(() => undefined)
+    rmSync(OUT, { recursive: true, force: true })
   }
+  return !failed
+}
+
+function printTable(tls: boolean): boolean {
   console.log('\n' + notes.join('\n'))
   console.log(
-    `\nbench (${quick ? 'quick' : 'full'}: medians of ${RUNS}) — phone 412×823, 4× CPU, ${RTT_MS} ms RTT through a delaying proxy, 1.6 Mbps, cold cache, ${cert ? 'HTTPS/HTTP2' : 'HTTP/1.1'}`,
+    `\nbench (${quick ? 'quick' : 'full'}: medians of ${RUNS}) — phone 412×823, 4× CPU, ${RTT_MS} ms RTT through a delaying proxy, 1.6 Mbps, cold cache, ${tls ? 'HTTPS/HTTP2' : 'HTTP/1.1'}`,
   )
   let failed = false
   for (const r of rows) {
@@ -380,7 +390,7 @@ async function main(): Promise<boolean> {
     if (checked && !r.ok) failed = true
     console.log(`${mark}  ${r.name.padEnd(46)} ${r.value.padEnd(44)} ${r.budget}`)
   }
-  return !failed
+  return failed
 }
 
 process.exit((await main()) ? 0 : 1)

@@ -15,13 +15,18 @@ export async function lighthouseHome(url: string, cert: Certificate | undefined)
   const port = await freePort()
   const browser = await launchPhone(cert, [`--remote-debugging-port=${port}`])
   try {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      throttlingMethod: 'devtools',
-    })
+    const result = await Promise.race([
+      lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        throttlingMethod: 'devtools',
+      }),
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error('lighthouse took over 3 minutes')), 180000),
+      ),
+    ])
     const lhr = result?.lhr
     if (!lhr) throw new Error('lighthouse gave no result')
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN

@@ -109,9 +109,10 @@ export async function startRig(
     dist,
     async close() {
       for (const p of proxies) await p.close()
+      // An HTTP/2 server waits for its sessions to end: it is given a moment, not forever.
       for (const s of servers) {
         s.closeAllConnections?.()
-        await new Promise((r) => s.close(r))
+        await Promise.race([new Promise((r) => s.close(r)), new Promise((r) => setTimeout(r, 2000))])
       }
       await sandbox.close()
       rmSync(dataDir, { recursive: true, force: true })
