@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
+import { packagedArt } from './scripts/vite/art.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -46,6 +47,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
     vantIconFont(),
+    packagedArt(),
     compileStartChunkEagerly(),
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.
