@@ -45,7 +45,14 @@ export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
   plugins: [
-    vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
+    vue({
+      template: {
+        compilerOptions: { nodeTransforms: [safeImageSrc] },
+        // "/static/…" addresses are served as they are (the packaged pictures are emitted by
+        // packagedArt below), never imported as modules.
+        transformAssetUrls: { includeAbsolute: false },
+      },
+    }),
     vantIconFont(),
     packagedArt(),
     compileStartChunkEagerly(),

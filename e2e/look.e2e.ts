@@ -112,7 +112,8 @@ async function look(path: string): Promise<Look> {
         if (name.startsWith('/static/'))
           sizes.push(`${name} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`)
         if (box.width === 0 || box.height === 0) broken.push(`0×0 ${name}`)
-        else if (!img.complete || img.naturalWidth === 0) broken.push(`not loaded ${name}`)
+        else if (!img.complete || img.naturalWidth === 0)
+          broken.push(`not loaded ${name || img.outerHTML.slice(0, 120)}`)
         else if (
           new URL(src, location.href).pathname.startsWith('/static/') &&
           (img.naturalWidth < 2 * box.width - 1 || img.naturalHeight < 2 * box.height - 1)

@@ -174,8 +174,8 @@ function recruitBanner(w: number, h: number): string {
     inner(header(w, h, 1)).replace(/<defs>.*?<\/defs>/, '') +
       `<circle cx="${w * 0.72}" cy="${h * 0.5}" r="${h * 0.36}" fill="#fff" opacity=".16"/>` +
       glyph('shop', '#fff', w * 0.72 - h * 0.22, h * 0.28, h * 0.44) +
-      `<circle cx="${w * 0.88}" cy="${h * 0.74}" r="${h * 0.14}" fill="#fff"/>` +
-      glyph('cooperative-handshake', BRAND, w * 0.88 - h * 0.09, h * 0.65, h * 0.18),
+      `<circle cx="${w * 0.84}" cy="${h * 0.72}" r="${h * 0.12}" fill="#fff"/>` +
+      glyph('cooperative-handshake', BRAND, w * 0.84 - h * 0.08, h * 0.64, h * 0.16),
     linear('h', ['#F46A1E', '#E2501A', '#CF3A12'], 1, 0.6),
   )
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { all } from './db'
-import { svgImage } from './images'
+import { codeImageDataUrl, codeImageSvg, svgImage } from './images'
+import { imageSrc } from '../src/utils/safeUrl'
 import { testEnv, type TestEnv } from './testing'
 
 let t: TestEnv
@@ -89,5 +90,15 @@ describe('seed pictures', () => {
     expect(svg).toContain('&lt;script&gt;&quot;')
     expect(svgImage('service', '../x')).toBeNull()
     expect(svgImage('nothing', '1')).toBeNull()
+  })
+})
+
+describe('image code picture', () => {
+  it('draws every character the codes use, as a PNG the client will show', () => {
+    const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+    for (const c of alphabet) expect(codeImageSvg(c + c + c + c).match(/<path /g)?.length, c).toBe(4)
+    const url = codeImageDataUrl('AB3K')
+    expect(url).toMatch(/^data:image\/png;base64,/)
+    expect(imageSrc(url)).toBe(url)
   })
 })

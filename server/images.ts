@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module'
 import { createAvatar } from '@dicebear/core'
 import { adventurer } from '@dicebear/collection'
+import { Resvg } from '@resvg/resvg-js'
 
 const require = createRequire(import.meta.url)
 
@@ -428,13 +429,53 @@ export function svgImage(kind: string, name: string, facts: ImageFacts = {}): st
 
 const PALETTE = ['#FF835E', '#FF4C30', '#F7B267', '#6CA0DC', '#7BC8A4', '#B38CD9', '#E57A9A', '#5FB3B3']
 
-/** A picture of the image code's characters, as a data URL. */
-export function codeImageDataUrl(code: string): string {
+/**
+ * The image code's characters as strokes on a 10 × 14 grid: the picture is drawn without any
+ * font, so it looks the same on every machine.
+ */
+const GLYPHS: Record<string, string> = {
+  A: 'M0 14L5 0L10 14M2 8H8',
+  B: 'M0 7H7Q10 7 10 10.5Q10 14 7 14H0V0H6Q9 0 9 3.5Q9 7 6 7',
+  C: 'M10 2Q8 0 5 0Q0 0 0 7Q0 14 5 14Q8 14 10 12',
+  D: 'M0 0V14H4Q10 14 10 7Q10 0 4 0Z',
+  E: 'M10 0H0V14H10M0 7H7',
+  F: 'M10 0H0V14M0 7H7',
+  G: 'M10 2Q8 0 5 0Q0 0 0 7Q0 14 5 14Q10 14 10 8H6',
+  H: 'M0 0V14M10 0V14M0 7H10',
+  J: 'M8 0V10Q8 14 4 14Q1 14 0 11',
+  K: 'M0 0V14M10 0L0 8M3 5.5L10 14',
+  M: 'M0 14V0L5 8L10 0V14',
+  N: 'M0 14V0L10 14V0',
+  P: 'M0 14V0H6Q10 0 10 4Q10 8 6 8H0',
+  Q: 'M5 0Q0 0 0 7Q0 14 5 14Q10 14 10 7Q10 0 5 0ZM6 10L10 14',
+  R: 'M0 14V0H6Q10 0 10 4Q10 8 6 8H0M5 8L10 14',
+  S: 'M10 2Q8 0 5 0Q0 0 0 3.5Q0 7 5 7Q10 7 10 10.5Q10 14 5 14Q2 14 0 12',
+  T: 'M0 0H10M5 0V14',
+  U: 'M0 0V9Q0 14 5 14Q10 14 10 9V0',
+  V: 'M0 0L5 14L10 0',
+  W: 'M0 0L2.5 14L5 5L7.5 14L10 0',
+  X: 'M0 0L10 14M10 0L0 14',
+  Y: 'M0 0L5 7L10 0M5 7V14',
+  Z: 'M0 0H10L0 14H10',
+  '2': 'M0 3Q1 0 5 0Q10 0 10 4Q10 7 0 14H10',
+  '3': 'M0 1Q2 0 5 0Q9 0 9 3.5Q9 7 5 7Q10 7 10 10.5Q10 14 5 14Q2 14 0 12.5',
+  '4': 'M7 14V0L0 10H10',
+  '5': 'M9 0H1L0 6Q2 5 5 5Q10 5 10 9.5Q10 14 5 14Q2 14 0 12.5',
+  '6': 'M9 1Q7 0 5 0Q0 0 0 8Q0 14 5 14Q10 14 10 9.5Q10 5.5 5 5.5Q1 5.5 0 8.5',
+  '7': 'M0 0H10L4 14',
+  '8': 'M5 7Q1 7 1 3.5Q1 0 5 0Q9 0 9 3.5Q9 7 5 7Q0 7 0 10.5Q0 14 5 14Q10 14 10 10.5Q10 7 5 7Z',
+  '9': 'M10 6Q9 8.5 5 8.5Q0 8.5 0 4.5Q0 0 5 0Q10 0 10 6Q10 14 5 14Q3 14 1 13',
+}
+
+/** The SVG of the image code's picture (120 × 44). */
+export function codeImageSvg(code: string): string {
   const chars = [...code]
     .map((c, i) => {
+      const d = GLYPHS[c.toUpperCase()]
+      if (!d) return ''
       const rot = ((i * 37) % 30) - 15
-      const x = 18 + i * 26
-      return `<text x="${x}" y="30" font-size="26" font-family="monospace" font-weight="bold" fill="${PALETTE[(i + 1) % PALETTE.length]}" transform="rotate(${rot} ${x} 24)">${esc(c)}</text>`
+      const x = 14 + i * 26
+      return `<path d="${d}" transform="translate(${x} 10) rotate(${rot} 7.5 10.5) scale(1.5)" fill="none" stroke="${PALETTE[(i + 1) % PALETTE.length]}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/>`
     })
     .join('')
   const noise = Array.from(
@@ -442,6 +483,19 @@ export function codeImageDataUrl(code: string): string {
     (_, i) =>
       `<line x1="${i * 30}" y1="${5 + i * 9}" x2="${120 - i * 20}" y2="${40 - i * 7}" stroke="#bbb" stroke-width="1"/>`,
   ).join('')
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44" viewBox="0 0 120 44"><rect width="120" height="44" fill="#f4f4f4"/>${noise}${chars}</svg>`
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44" viewBox="0 0 120 44"><rect width="120" height="44" fill="#f4f4f4"/>${noise}${chars}</svg>`
+}
+
+/**
+ * A picture of the image code's characters, as a PNG data URL (the client shows inline pictures
+ * only as PNG, JPEG, GIF or WebP), drawn at twice its size for sharp screens.
+ */
+export function codeImageDataUrl(code: string): string {
+  const png = new Resvg(codeImageSvg(code), {
+    fitTo: { mode: 'width', value: 240 },
+    font: { loadSystemFonts: false },
+  })
+    .render()
+    .asPng()
+  return 'data:image/png;base64,' + Buffer.from(png).toString('base64')
 }
