@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import { GLYPHS, glyphUrl } from '../src/components/icon/glyphs.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -476,11 +477,22 @@ export function encodePng(w: number, h: number, rgba: Uint8Array | Buffer): Buff
   ])
 }
 
+/** A glyph of the light icon component as an SVG file (drawn in black; shown as a mask). */
+export function glyphSvg(file: string): string {
+  const filled = file.endsWith('-filled')
+  const name = filled ? file.slice(0, -'-filled'.length) : file
+  let body = inner(svg(48, 48, glyph(name, '#000', 0, 0, 48)))
+  if (filled) body = body.replace(/fill="none"/g, 'fill="#000"')
+  return svg(48, 48, body)
+}
+
 /** Every picture rendered, by its path under the public folder. */
 export function generateAssets(): Map<string, Buffer> {
   const out = new Map<string, Buffer>()
   for (const a of ART) out.set(a.path, renderArt(a))
   out.set('static/img/logo.svg', Buffer.from(brandMark(96)))
+  for (const file of new Set(Object.values(GLYPHS)))
+    out.set(glyphUrl(file).slice(1), Buffer.from(glyphSvg(file)))
   return out
 }
 

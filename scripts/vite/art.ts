@@ -1,7 +1,6 @@
 // The packaged pictures (scripts/gen-assets.ts) are rendered when the build or the dev server
 // first needs them: the build emits each at its public path, the dev server answers for them.
-// Renders are kept in node_modules/.cache under a key of the drawing code and the icon set's
-// version, so builds after the first reuse them. The public folder holds none of these paths.
+// Renders are kept in node_modules/.cache under a key of the drawing code and the icon set, so builds after the first reuse them. The public folder holds none of these paths.
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
@@ -13,9 +12,11 @@ import { generateAssets } from '../gen-assets.ts'
 const require = createRequire(import.meta.url)
 
 function cacheKey(): string {
-  const source = readFileSync(fileURLToPath(new URL('../gen-assets.ts', import.meta.url)))
-  const set = readFileSync(require.resolve('@iconify-json/icon-park-outline/icons.json'))
-  return createHash('sha256').update(source).update(set).digest('hex').slice(0, 16)
+  const hash = createHash('sha256')
+  for (const f of ['../gen-assets.ts', '../../src/components/icon/glyphs.ts'])
+    hash.update(readFileSync(fileURLToPath(new URL(f, import.meta.url))))
+  hash.update(readFileSync(require.resolve('@iconify-json/icon-park-outline/icons.json')))
+  return hash.digest('hex').slice(0, 16)
 }
 
 function listFiles(dir: string): string[] {
