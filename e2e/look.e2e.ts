@@ -67,6 +67,14 @@ async function loadAllPictures(page: Page, path: string): Promise<void> {
     .catch(() => undefined)
 }
 
+/** The home page as a located customer sees it: position allowed, featured strip and list in. */
+async function locateHome(page: Page): Promise<void> {
+  const home = page.locator('[data-page="pages/index/index"]')
+  await home.getByRole('button', { name: '我要开启权限' }).click()
+  await expect.poll(() => home.getByText('精选技师').isVisible(), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+}
+
 async function look(path: string): Promise<Look> {
   // Located in central Beijing, as a customer who allowed the position: the home page lists
   // therapists near the seed's.
@@ -78,6 +86,7 @@ async function look(path: string): Promise<Look> {
     await page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
     await page.waitForTimeout(500)
     if (path !== 'pages/index/index') await openInClient(page, path, routes.get(path) ?? '/' + path)
+    else await locateHome(page)
     await page.waitForSelector(`[data-page="${path}"]`, { state: 'visible' })
     await page.waitForTimeout(1500)
     await page.screenshot({ path: join(SHOTS, path.replace(/\//g, '_') + '.png') })
@@ -156,3 +165,77 @@ it(
   },
   10 * 60 * 1000,
 )
+
+it('the featured strip holds still while a finger is on it and with reduced motion, and moves on after', async () => {
+  const phone = await openPhone(browser, { geolocation: { longitude: 116.397477, latitude: 39.908692 } })
+  try {
+    const { page } = phone
+    await useSession(page, session)
+    // Where the strip's track is headed (changes only when a move starts).
+    const target = () =>
+      page.evaluate(
+        () => (document.querySelector('.featured .van-swipe__track') as HTMLElement | null)?.style.transform,
+      )
+    const still = async (ms: number) => {
+      const before = await target()
+      await page.waitForTimeout(ms)
+      return (await target()) === before
+    }
+
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(CLIENT_URL + '/')
+    await locateHome(page)
+    await expect.poll(target, { timeout: 15000 }).toBeTruthy()
+    expect(await still(4500)).toBe(true)
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
+    // Moving again by itself: the track is sent somewhere new within a few intervals.
+    const first = await target()
+    await expect.poll(target, { timeout: 12000 }).not.toBe(first)
+    const box = await page.locator('.featured__box').boundingBox()
+    if (!box) throw new Error('no featured strip')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    expect(await still(4500)).toBe(true)
+    await page.mouse.up()
+    const held = await target()
+    await expect.poll(target, { timeout: 12000 }).not.toBe(held)
+    expect(phone.problems).toEqual([])
+  } finally {
+    await phone.close()
+  }
+}, 90000)
+
+it('on a desktop window the app is a phone-wide column, centred, its bars and sizes following the column', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await page.goto(CLIENT_URL + '/')
+    await page.waitForSelector('[data-page="pages/index/index"]', { state: 'visible' })
+    await page.waitForTimeout(1000)
+    await page.screenshot({ path: join(SHOTS, 'desktop_pages_index_index.png') })
+    const m = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect()
+      const shell = box('.lq-shell')
+      const bar = box('.my-navbar__bar')
+      const tabbar = box('.lq-tabbar')
+      const rpx = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--rpx')) || 0
+      const probe = document.createElement('div')
+      probe.style.width = 'calc(750 * var(--rpx))'
+      document.body.appendChild(probe)
+      const full = probe.getBoundingClientRect().width
+      probe.remove()
+      return { shell, bar, tabbar, rpx, full }
+    })
+    expect(m.shell?.width).toBeLessThanOrEqual(480)
+    expect(Math.abs((m.shell?.left ?? 0) + (m.shell?.width ?? 0) / 2 - 640)).toBeLessThanOrEqual(1)
+    for (const b of [m.bar, m.tabbar]) {
+      expect(b?.left).toBeCloseTo(m.shell?.left ?? -1, 0)
+      expect(b?.width).toBeCloseTo(m.shell?.width ?? -1, 0)
+    }
+    // 750 rpx is the column's width, not the window's.
+    expect(m.full).toBeCloseTo(m.shell?.width ?? -1, 0)
+  } finally {
+    await context.close()
+  }
+})
