@@ -1,11 +1,13 @@
 // The packaged pictures (scripts/gen-assets.ts) are rendered when the build or the dev server
-// first needs them: the build emits each at its public path, the dev server answers for them.
-// Renders are kept in node_modules/.cache under a key of the drawing code and the icon set, so builds after the first reuse them. The public folder holds none of these paths.
+// starts and written into the public folder, where both serve them like any public file; the
+// folders they fill are ignored by git (.gitignore), the fonts beside them are not. Renders are
+// kept in node_modules/.cache under a key of the drawing code and the icon set, so builds after
+// the first only copy them; a stamp in the public folder skips even that when nothing changed.
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateAssets } from '../gen-assets.ts'
 
@@ -26,43 +28,46 @@ function listFiles(dir: string): string[] {
   })
 }
 
-function loadOrRender(): Map<string, Buffer> {
-  const dir = join('node_modules', '.cache', 'lq-art', cacheKey())
+/** Writes a file whole or not at all (builds side by side may write the same file). */
+function writeWhole(path: string, data: Buffer | string): void {
+  mkdirSync(dirname(path), { recursive: true })
+  const tmp = `${path}.${process.pid}.tmp`
+  writeFileSync(tmp, data)
+  renameSync(tmp, path)
+}
+
+function loadOrRender(key: string): Map<string, Buffer> {
+  const dir = join('node_modules', '.cache', 'lq-art', key)
   if (existsSync(join(dir, '.done'))) {
     const files = new Map<string, Buffer>()
-    for (const p of listFiles(dir)) if (!p.endsWith('.done')) files.set(relative(dir, p), readFileSync(p))
+    for (const p of listFiles(dir))
+      if (!p.endsWith('.done')) files.set(relative(dir, p).split(sep).join('/'), readFileSync(p))
     return files
   }
   const files = generateAssets()
   try {
-    for (const [p, buf] of files) {
-      mkdirSync(dirname(join(dir, p)), { recursive: true })
-      writeFileSync(join(dir, p), buf)
-    }
-    writeFileSync(join(dir, '.done'), '')
+    for (const [p, buf] of files) writeWhole(join(dir, p), buf)
+    writeWhole(join(dir, '.done'), '')
   } catch {
     // A cache that cannot be written only costs the next build the rendering.
   }
   return files
 }
 
+/** Puts the packaged pictures into `publicDir` unless the stamp says they are there already. */
+export function writePackagedArt(publicDir: string): void {
+  const key = cacheKey()
+  const stamp = join(publicDir, 'static', '.art-key')
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return
+  for (const [p, buf] of loadOrRender(key)) writeWhole(join(publicDir, p), buf)
+  writeWhole(stamp, key)
+}
+
 export function packagedArt(): Plugin {
-  let files: Map<string, Buffer> | undefined
-  const all = () => (files ??= loadOrRender())
   return {
     name: 'lq-packaged-art',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '')
-        const file = all().get(path)
-        if (!file) return next()
-        res.setHeader('Content-Type', path.endsWith('.svg') ? 'image/svg+xml' : 'image/png')
-        res.setHeader('Cache-Control', 'no-cache')
-        res.end(file)
-      })
-    },
-    generateBundle() {
-      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source })
+    configResolved(config) {
+      if (config.publicDir) writePackagedArt(config.publicDir)
     },
   }
 }
