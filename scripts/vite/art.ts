@@ -6,10 +6,19 @@
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateAssets } from '../gen-assets.ts'
+import { glyphCss } from '../../src/components/icon/glyphs.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -63,11 +72,20 @@ export function writePackagedArt(publicDir: string): void {
   writeWhole(stamp, key)
 }
 
+const GLYPH_CSS = 'virtual:lq-glyphs.css'
+
 export function packagedArt(): Plugin {
   return {
     name: 'lq-packaged-art',
     configResolved(config) {
       if (config.publicDir) writePackagedArt(config.publicDir)
+    },
+    // The glyphs' style sheet, made from the same table as the files.
+    resolveId(id) {
+      return id === GLYPH_CSS ? '\0' + GLYPH_CSS : undefined
+    },
+    load(id) {
+      return id === '\0' + GLYPH_CSS ? glyphCss() : undefined
     },
   }
 }
