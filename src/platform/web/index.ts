@@ -340,7 +340,8 @@ export function createWebPlatform(opts: WebHostOptions) {
       async callFunction<T>(name: string, data: Record<string, unknown>) {
         const res = await fetch(`${opts.apiBase()}/sandbox/cloud/${encodeURIComponent(name)}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          // the carrier hands the number to this device
+          headers: { 'Content-Type': 'application/json', deviceId: id },
           body: JSON.stringify(data),
         })
         // The sandbox answers with the function's result itself (an envelope).
