@@ -8,6 +8,7 @@ import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
+import { packagedArt } from './scripts/vite/art.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -47,8 +48,16 @@ export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
   plugins: [
-    vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
+    vue({
+      template: {
+        compilerOptions: { nodeTransforms: [safeImageSrc] },
+        // "/static/…" addresses are served as they are (the packaged pictures are emitted by
+        // packagedArt below), never imported as modules.
+        transformAssetUrls: { includeAbsolute: false },
+      },
+    }),
     vantIconFont(),
+    packagedArt(),
     compileStartChunkEagerly(),
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.

@@ -8,7 +8,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { generateSW } from 'workbox-build'
 
-const BRAND: [number, number, number] = [255, 76, 48]
+const BRAND: [number, number, number] = [253, 104, 1]
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4)
@@ -57,7 +57,7 @@ export const MANIFEST = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#FF4C30',
+  theme_color: '#FD6801',
   background_color: '#f5f5f5',
   icons: [192, 512].flatMap((s) => [
     { src: `/icons/brand-${s}.png`, sizes: `${s}x${s}`, type: 'image/png', purpose: 'any' },
@@ -92,7 +92,7 @@ export function serviceWorker(): Plugin {
             'icons/*.png',
             'assets/*.{js,css}',
             'static/img/indexNav/*.png',
-            'static/img/logo.png',
+            'static/img/logo.*',
           ],
           globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'twin.html'],
           swDest: join(outDir, 'sw.js'),
