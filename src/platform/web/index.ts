@@ -23,18 +23,13 @@ import type {
 } from '../types'
 import { operator } from '../../config/appConfig'
 import { wgs84ToGcj02 } from './gcj02'
-import { openSheet, sheets } from './sheets/state'
+import { openSheet, sandboxApi, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
 
 const PREFIX = 'lq:'
 
 /** Tab badges and the document title, read by the shell. */
 export const chrome = reactive({ badges: {} as Record<number, string>, title: '' })
-
-export interface WebHostOptions {
-  /** The API base address in effect (for the sandbox's simulators). */
-  apiBase(): string
-}
 
 function deviceId(): string {
   const key = PREFIX + '__deviceId'
@@ -106,7 +101,7 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   })
 }
 
-export function createWebPlatform(opts: WebHostOptions) {
+export function createWebPlatform() {
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
   let launchArgs: string | undefined
@@ -284,7 +279,7 @@ export function createWebPlatform(opts: WebHostOptions) {
       async reverseGeocode(p: { longitude: number; latitude: number }) {
         // The configured map service (by default the sandbox's stand-in); six decimals (about
         // 0.1 m) are all a geocoder uses.
-        const base = operator.geocoderUrl || opts.apiBase()
+        const base = operator.geocoderUrl || sandboxApi.base()
         const res = await fetch(
           `${base}/sandbox/geo/regeo?longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`,
         )
@@ -338,7 +333,7 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
     cloud: {
       async callFunction<T>(name: string, data: Record<string, unknown>) {
-        const res = await fetch(`${opts.apiBase()}/sandbox/cloud/${encodeURIComponent(name)}`, {
+        const res = await fetch(`${sandboxApi.base()}/sandbox/cloud/${encodeURIComponent(name)}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(data),
@@ -483,6 +478,13 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
     setLaunchArgs(text: string | undefined) {
       launchArgs = text
+    },
+    /**
+     * Where the sandbox's simulators are reached (sheets, geocoder, cloud functions): the
+     * client's base address in effect, known once the client over this host is built.
+     */
+    useApiBase(base: () => string) {
+      sandboxApi.base = base
     },
   }
 }
