@@ -25,6 +25,31 @@ const noWebHost = {
     },
   ],
 }
+// Views may use the browser composables of platform/web/use, and nothing else of the host.
+const viewWebHost = {
+  patterns: [
+    {
+      regex: '(^|/)platform/web(/(?!use(/|$)).*)?$',
+      message: 'Views use the browser host only through platform/web/use.',
+    },
+  ],
+}
+// `import()` is outside no-restricted-imports: the same boundaries, for dynamic imports.
+const noDynamicViewImports = [
+  {
+    selector: 'ImportExpression[source.value=/\\.vue$/]',
+    message: 'View models and the core do not import views, not even lazily.',
+  },
+  {
+    selector: 'ImportExpression[source.value=/(^|\\/)vant(\\/|$)/]',
+    message: 'View models and the core do not use Vant; views do.',
+  },
+  {
+    selector: 'ImportExpression[source.value=/platform\\/web(\\/|$)/]',
+    message: 'Only main.ts and platform/web use the browser host.',
+  },
+]
+const noDynamicWebHost = noDynamicViewImports.slice(2)
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'public/**', '.sandbox-data/**', 'coverage/**'] },
@@ -54,21 +79,34 @@ export default tseslint.config(
       'src/utils/**/*.ts',
       'src/store/**/*.ts',
       'src/config/**/*.ts',
+      'src/services/**/*.ts',
       'src/App.ts',
       'src/api/**/*.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', noViewImports] },
+    rules: {
+      'no-restricted-imports': ['error', noViewImports],
+      'no-restricted-syntax': ['error', ...noDynamicViewImports],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    ignores: ['src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': ['error', viewWebHost],
+      'no-restricted-syntax': ['error', ...noDynamicWebHost],
+    },
   },
   {
     files: [
-      'src/**/*.vue',
       'src/platform/pageStack.ts',
       'src/platform/types.ts',
       'src/platform/headless/**/*.ts',
       'src/testing/**/*.ts',
     ],
-    ignores: ['src/platform/web/**'],
-    rules: { 'no-restricted-imports': ['error', noWebHost] },
+    rules: {
+      'no-restricted-imports': ['error', noWebHost],
+      'no-restricted-syntax': ['error', ...noDynamicWebHost],
+    },
   },
   {
     // View models reach the world only through the services they are given.

@@ -8,7 +8,7 @@ import {
   type ItemWindow,
   type Slot,
   type WindowInput,
-} from './teacherWindow'
+} from './itemWindow'
 
 // A phone: 800 px visible, rows of 250 px, half a screen built beyond each edge.
 const base: WindowInput = { count: 2000, columns: 2, rowHeight: 250, offset: 0, viewport: 800, overscan: 400 }

@@ -1,0 +1,111 @@
+// The window of a long list: which items are in the document. Items come in rows of `columns`
+// (two in a grid of two, one in a plain list), every row of one measured height; only the rows
+// within reach of the visible part of the page are built, and two spacers stand for the rows
+// above and below, so the page keeps the scroll height of the whole list.
+
+export interface WindowInput {
+  /** cards in the list */
+  count: number
+  /** cards per row */
+  columns: number
+  /** height of a row with the gap below it (px); 0 while not measured */
+  rowHeight: number
+  /** how far the list's top lies above the top of the visible part (px; below it: negative) */
+  offset: number
+  /** height of the visible part (px) */
+  viewport: number
+  /** rows kept built above and below the visible part (px) */
+  overscan: number
+  /** a card that stays built while it is near (the focused one); -1 for none */
+  keep?: number
+  /**
+   * rows the window holds at least, up to a full window (the default): the page builds the rows
+   * that are not needed yet a few at a time while it is idle
+   */
+  minRows?: number
+}
+
+export interface ItemWindow {
+  /** first card built */
+  start: number
+  /** one past the last card built */
+  end: number
+  /** height standing for the rows above (px) */
+  before: number
+  /** height standing for the rows below (px) */
+  after: number
+}
+
+/** Rows built while the row height is not known yet (the first screen's worth). */
+export const UNMEASURED_ROWS = 6
+/** How many rows beyond the window a focused card may lie and still be kept built. */
+export const KEEP_ROWS = 12
+export const EMPTY_WINDOW: ItemWindow = { start: 0, end: 0, before: 0, after: 0 }
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
+export function itemWindow(input: WindowInput): ItemWindow {
+  const columns = Math.max(1, Math.floor(input.columns) || 1)
+  const count = Math.max(0, Math.floor(input.count) || 0)
+  const rows = Math.ceil(count / columns)
+  if (rows === 0) return EMPTY_WINDOW
+  const h = input.rowHeight
+  if (!(h > 0) || !Number.isFinite(h)) {
+    return { start: 0, end: Math.min(count, UNMEASURED_ROWS * columns), before: 0, after: 0 }
+  }
+  const offset = Number.isFinite(input.offset) ? input.offset : 0
+  const overscan = Math.max(0, input.overscan || 0)
+  const viewport = Math.max(0, input.viewport || 0)
+  let first = clamp(Math.floor((offset - overscan) / h), 0, rows)
+  let last = clamp(Math.ceil((offset + viewport + overscan) / h), first, rows)
+  // Once filled, always the same number of rows, enough to cover the visible part and the rows
+  // beyond it wherever the rows' edges fall (the list's first rows while it is still below, its
+  // last ones at the end): scrolling then only hands built cards over, none is built anew.
+  const span = Math.ceil((viewport + 2 * overscan) / h) + 1
+  const want = Math.min(span, Math.max(0, input.minRows ?? span))
+  if (last - first < want) {
+    last = Math.min(rows, first + want)
+    first = Math.max(0, last - want)
+  }
+  const keep = input.keep ?? -1
+  if (keep >= 0 && keep < count) {
+    const row = Math.floor(keep / columns)
+    if (row < first && first - row <= KEEP_ROWS) first = row
+    else if (row >= last && row - last < KEEP_ROWS) last = row + 1
+  }
+  return {
+    start: first * columns,
+    end: Math.min(count, last * columns),
+    before: first * h,
+    after: (rows - last) * h,
+  }
+}
+
+export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
+}
+
+/** A built card: the key of its element and the list item it shows. */
+export interface Slot {
+  key: number
+  index: number
+}
+
+/**
+ * The cards of a new window, made from those of the old one: a card whose item stays keeps it,
+ * the cards of items that left show the items that came (scrolling patches a few cards instead
+ * of building new ones), new keys come only for a window grown larger. In list order.
+ */
+export function recycle(slots: readonly Slot[], w: ItemWindow, newKey: () => number): Slot[] {
+  const kept: Slot[] = []
+  const free: Slot[] = []
+  for (const s of slots) (s.index >= w.start && s.index < w.end ? kept : free).push(s)
+  const shown = new Set(kept.map((s) => s.index))
+  const out = kept
+  for (let i = w.start; i < w.end; i++) {
+    if (shown.has(i)) continue
+    const f = free.pop()
+    out.push({ key: f ? f.key : newKey(), index: i })
+  }
+  return out.sort((a, b) => a.index - b.index)
+}
