@@ -50,6 +50,12 @@ const noDynamicViewImports = [
   },
 ]
 const noDynamicWebHost = noDynamicViewImports.slice(2)
+// A page does not import another page: what two pages share lives in components/, utils/ or
+// services/. (Tests may open several pages together.)
+const noOtherPage = {
+  regex: '^\\.\\./(?!\\.\\.)[^/]+/',
+  message: 'A page does not import another page; move what both use to where both can import it.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'public/**', '.sandbox-data/**', 'coverage/**'] },
@@ -109,8 +115,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noViewImports.patterns, noOtherPage] }] },
+  },
+  {
+    files: ['src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...viewWebHost.patterns, noOtherPage] }] },
+  },
+  {
     // View models reach the world only through the services they are given.
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts', 'src/services/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { NotificationPage, NotificationRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
+import { applyUnreadBadge } from '../../services/unreadBadge'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 

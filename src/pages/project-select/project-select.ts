@@ -5,7 +5,7 @@ import type { TeacherSummary } from '../../api'
 import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
 import { KEYS } from '../../utils/keys'
 import { definePage } from '../../utils/page'
-import { persistedLocation } from '../serve/serve'
+import { persistedLocation } from '../../utils/location'
 
 export const NEARBY_PATH = '/api/user/index/get-nearby-teacher-list'
 export const PAGE_SIZE = 20
