@@ -124,6 +124,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...viewWebHost.patterns, noOtherPage] }] },
   },
   {
+    // What a journey and a script share lives in test-support/.
+    files: ['scripts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/e2e/*'], message: 'Scripts share helpers with journeys through test-support/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // View models reach the world only through the services they are given.
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts', 'src/services/**/*.ts'],
     ignores: ['**/*.test.ts'],
