@@ -124,6 +124,49 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...viewWebHost.patterns, noOtherPage] }] },
   },
   {
+    // The port and the page stack lie below the client core: they are given what they need.
+    files: ['src/platform/pageStack.ts', 'src/platform/types.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noWebHost.patterns,
+            {
+              group: [
+                '**/config/*',
+                '**/utils/*',
+                '**/store/*',
+                '**/services/*',
+                '**/pages/*',
+                '**/components/*',
+                '**/App',
+              ],
+              message: 'The platform layer does not import the client core; give it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The browser host renders the pages it is handed (main.ts hands over the start page's view).
+    files: ['src/platform/web/**/*.ts', 'src/platform/web/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/**/*.vue'],
+              message: 'The browser host is handed page views; main.ts hands them over.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // What a journey and a script share lives in test-support/.
     files: ['scripts/**/*.ts'],
     rules: {
