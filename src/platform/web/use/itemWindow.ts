@@ -81,6 +81,69 @@ export function itemWindow(input: WindowInput): ItemWindow {
   }
 }
 
+export interface RowsInput extends Omit<WindowInput, 'rowHeight'> {
+  /** height of one row with the gap below it (px): measured, or `estimate` while not */
+  heightOf(row: number): number
+  /** a typical row's height (px): how many rows make a full window */
+  estimate: number
+}
+
+/**
+ * The window of a list whose rows differ in height (each measured once built, estimated until
+ * then): the same rules as `itemWindow`, the rows placed one below the other by their heights.
+ * With every row of one height it gives what `itemWindow` gives.
+ */
+export function rowsWindow(input: RowsInput): ItemWindow {
+  const columns = Math.max(1, Math.floor(input.columns) || 1)
+  const count = Math.max(0, Math.floor(input.count) || 0)
+  const rows = Math.ceil(count / columns)
+  if (rows === 0) return EMPTY_WINDOW
+  const est = input.estimate
+  if (!(est > 0) || !Number.isFinite(est)) {
+    return { start: 0, end: Math.min(count, UNMEASURED_ROWS * columns), before: 0, after: 0 }
+  }
+  const height = (r: number) => {
+    const h = input.heightOf(r)
+    return h > 0 && Number.isFinite(h) ? h : est
+  }
+  const offset = Number.isFinite(input.offset) ? input.offset : 0
+  const overscan = Math.max(0, input.overscan || 0)
+  const viewport = Math.max(0, input.viewport || 0)
+  const from = offset - overscan
+  const to = offset + viewport + overscan
+  // tops[r]: where row r starts; the rows' edges decide the first and last rows in reach
+  const tops = new Array<number>(rows + 1)
+  tops[0] = 0
+  let first = rows
+  let last = rows
+  for (let r = 0; r < rows; r++) {
+    const top = tops[r]!
+    const bottom = top + height(r)
+    tops[r + 1] = bottom
+    if (first === rows && bottom > from) first = r
+    if (last === rows && top >= to) last = Math.max(r, first === rows ? r : first)
+  }
+  if (first === rows) last = rows
+  const span = Math.ceil((viewport + 2 * overscan) / est) + 1
+  const want = Math.min(span, Math.max(0, input.minRows ?? span))
+  if (last - first < want) {
+    last = Math.min(rows, first + want)
+    first = Math.max(0, last - want)
+  }
+  const keep = input.keep ?? -1
+  if (keep >= 0 && keep < count) {
+    const row = Math.floor(keep / columns)
+    if (row < first && first - row <= KEEP_ROWS) first = row
+    else if (row >= last && row - last < KEEP_ROWS) last = row + 1
+  }
+  return {
+    start: first * columns,
+    end: Math.min(count, last * columns),
+    before: tops[first]!,
+    after: tops[rows]! - tops[last]!,
+  }
+}
+
 export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
   return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
 }

@@ -18,7 +18,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(count: number, columns = 1) {
+function mount(count: number, columns = 1, own?: (i: number) => number) {
   const frames = stubFrames()
   const ro = stubObserver('ResizeObserver')
   const idle: Array<() => void> = []
@@ -45,6 +45,13 @@ function mount(count: number, columns = 1) {
     })
     if (this === host) return box(0, VIEW) as DOMRect
     const i = this.dataset.i
+    if (i !== undefined && own) {
+      // laid out one below the other from the list's top spacer, each at its own height
+      let top = rootTop() + parseFloat(this.parentElement!.style.paddingTop || '0')
+      for (let p = this.previousElementSibling; p; p = p.previousElementSibling)
+        top += own(Number((p as HTMLElement).dataset.i))
+      return box(top, own(Number(i))) as DOMRect
+    }
     if (i !== undefined) return box(rootTop() + Math.floor(Number(i) / columns) * ROW, ROW - 10) as DOMRect
     return box(rootTop(), Math.ceil(count / columns) * ROW) as DOMRect
   })
@@ -66,6 +73,7 @@ function mount(count: number, columns = 1) {
           items: () => items.value,
           columns: () => columns,
           guessRowHeight: () => GUESS,
+          rowHeights: own ? 'each' : 'same',
         })
         return () =>
           h(
@@ -108,6 +116,10 @@ function mount(count: number, columns = 1) {
       page.scrollTop = y
       host.dispatchEvent(new Event('scroll'))
       await nextTick()
+    },
+    /** Where the customer sees item `i` (its top, px from the top of the visible part). */
+    seenAt(i: number) {
+      return host.querySelector<HTMLElement>(`[data-i="${i}"]`)?.getBoundingClientRect().top
     },
     async idleAll() {
       for (let n = 0; idle.length && n < 100; n++) idle.shift()!()
@@ -219,5 +231,49 @@ describe('useWindowedList', () => {
     t.app.unmount()
     expect(off).toHaveBeenCalledWith('scroll', expect.any(Function))
     expect(t.ro.made.every((o) => o.disconnected)).toBe(true)
+  })
+})
+
+describe('useWindowedList with rows of their own heights', () => {
+  // The first 50 orders are tall (300 px), the rest short (100 px); a first guess says 150 px.
+  const own = (i: number) => (i < 50 ? 300 : 100)
+  const listTop = (i: number) => (i < 50 ? 300 * i : 15000 + 100 * (i - 50))
+
+  /** What is seen holds built items from its top to its bottom: no blank part. */
+  function expectNoBlank(t: ReturnType<typeof mount>) {
+    const built = t.built()
+    expect(t.seenAt(built[0]!)).toBeLessThanOrEqual(Math.max(0, LIST_TOP - t.page.scrollTop))
+    expect(t.seenAt(built.at(-1)!)! + own(built.at(-1)!)).toBeGreaterThanOrEqual(VIEW)
+  }
+
+  it('measures each built row and places the rows by their heights', async () => {
+    const t = mount(1000, 1, own)
+    await t.resized()
+    await t.idleAll()
+    expectNoBlank(t)
+    await t.scrollTo(LIST_TOP + listTop(40))
+    await t.resized()
+    expectNoBlank(t)
+    expect(t.seenAt(40)).toBeCloseTo(0, 6)
+  })
+
+  it('after a jump, rows measured above what is seen do not move it', async () => {
+    const t = mount(1000, 1, own)
+    await t.resized()
+    await t.idleAll()
+    await t.scrollTo(LIST_TOP + listTop(80))
+    await t.resized()
+    await t.idleAll()
+    // Scrolling back up into the tall rows, which were counted at the short rows' height: what
+    // is seen moves with the finger, by as much as it moved.
+    for (let step = 0; step < 60; step++) {
+      const [seen] = t.built().filter((i) => t.seenAt(i)! >= 0)
+      const before = t.seenAt(seen!)!
+      await t.scrollTo(t.page.scrollTop - 400)
+      await t.resized()
+      expect(t.seenAt(seen!)).toBeCloseTo(before + 400, 6)
+      expectNoBlank(t)
+      if (t.page.scrollTop <= LIST_TOP + 400) break
+    }
   })
 })
