@@ -235,10 +235,11 @@ describe('base address', () => {
   it('requests and the client agree on the address in effect', async () => {
     const t = bootClient({ client: blankPages })
     t.host.store.set('urlKey', ' http://localhost:8788 ')
-    t.host.reply('GET /api/x', ok({}))
-    await t.services.H.get('/api/x').catch(() => undefined)
+    const path = '/api/notification/get-user-unread-count'
+    t.host.reply(`GET ${path}`, ok(0))
+    await t.services.H.get(path)
     expect(t.client.baseUrl()).toBe('http://localhost:8788')
-    expect(t.host.requests[0]?.url.startsWith('http://localhost:8788/api/x')).toBe(true)
+    expect(t.host.requests[0]?.url.startsWith('http://localhost:8788' + path)).toBe(true)
   })
 })
 

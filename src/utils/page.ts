@@ -51,7 +51,8 @@ export interface PageContext extends AppServices {
 export type PageModel = PageHooks & object
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
 
-/** Declares a page's view model; the module's default export. */
+/** Declares a page's view model; the module's default export. The factory names the services it
+ * uses as a `Pick` of `PageContext` (`(ctx: Pick<PageContext, 'H' | 'helpr'>) => …`). */
 export function definePage<M extends PageModel>(factory: PageFactory<M>): PageFactory<M> {
   return factory
 }

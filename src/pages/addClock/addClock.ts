@@ -3,11 +3,18 @@
 // example when the payment app hands back).
 import { reactive } from 'vue'
 import type { AddClockService } from '@/api'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
+import { settled } from '../../utils/failure'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     orderId: '',
     addClock: [] as AddClockService[],
@@ -22,12 +29,12 @@ const page = definePage((ctx) => {
     },
 
     getAddClockList() {
-      ctx.H.get<AddClockService[]>('/api/user/get-add-clock-service-list', { orderId: state.orderId })
+      ctx.H.get('/api/user/get-add-clock-service-list', { orderId: state.orderId })
         .then((list) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'extension list'))
     },
 
     choose(item: AddClockService) {

@@ -3,7 +3,8 @@
 // tapped one back to order confirmation below.
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
-import { definePage, modelOf } from '../../utils/page'
+import { definePage, type PageContext, modelOf } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
 export interface ShownCoupon extends Omit<CouponRecord, 'expiredAt'> {
@@ -14,7 +15,10 @@ interface CouponTaker {
   setCouponId?: (record: { couponMoney: number; couponId: string }) => void
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'getCurrentPages'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr } = ctx
 
   const state = reactive({
@@ -34,7 +38,7 @@ const page = definePage((ctx) => {
         ? '/api/user/coupon/get-owner-coupons-by-pay'
         : '/api/user/coupon/get-owner-coupons'
       state.fetching = true
-      H.get<CouponRecord[]>(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
+      H.get(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
         .then((list) => {
           const rows = Array.isArray(list) ? list : []
           state.isCoupon = rows.length === 0
@@ -43,7 +47,7 @@ const page = definePage((ctx) => {
             expiredAt: helpr.formatDate(c.expiredAt).slice(0, 10),
           }))
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'coupon list'))
         .finally(() => {
           state.fetching = false
         })

@@ -4,14 +4,15 @@
 // the payment result page.
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '@/api'
+import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
 import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 /** A slot as the sheet shows it: the backend's slot plus its one-hour label. */
 export interface LabelledSlot extends TimeSlot {
@@ -78,7 +79,13 @@ function readMapInfo(value: unknown): MapInfo | undefined {
   }
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
   let geocodeSeq = 0
 
@@ -129,18 +136,18 @@ const page = definePage((ctx) => {
     }),
 
     getTeacherServiceTimeList() {
-      H.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
+      H.get('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
         .then((list) => {
           state.getTimeList = (Array.isArray(list) ? list : []).map((s) => ({
             ...s,
             selectTime: `${s.viewTime}-${helpr.timeChange(Number(s.time) + HOUR)}`,
           }))
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'service time slots'))
     },
 
     getServiceIdInfo() {
-      H.get<ServiceDetail>('/user/order/getServiceInfoById', { id: state.serviceId })
+      H.get('/user/order/getServiceInfoById', { id: state.serviceId })
         .then((info) => {
           const record = { ...(info ?? {}) } as Partial<ServiceDetail>
           if (state.serviceType === 'baojie') {
@@ -154,16 +161,16 @@ const page = definePage((ctx) => {
           }
           state.serviceInfo = record
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'service information'))
     },
 
     getUserInfo() {
       // The overlay goes whichever way the profile request ends.
-      H.get<BasicInfo>('/api/user/basic-info')
+      H.get('/api/user/basic-info')
         .then((info) => {
           state.userParticular = info ?? {}
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'profile'))
         .finally(() => {
           state.loadingMask = false
         })
@@ -171,19 +178,19 @@ const page = definePage((ctx) => {
 
     /** Fare for a point; `serviceTime` is sent on the refreshes after a slot or address choice. */
     getFare(location: LngLat, serviceTime?: string) {
-      const params: Record<string, unknown> = {
+      const params: ParamsOf<'GET /user/order/calculateTheDistanceAndMoney'> = {
         technicianId: state.teacherId,
         location: `${location[0]},${location[1]}`,
         serviceId: state.serviceId,
       }
       if (serviceTime !== undefined) params.serviceTime = serviceTime
-      H.get<FareReply>('/user/order/calculateTheDistanceAndMoney', params)
+      H.get('/user/order/calculateTheDistanceAndMoney', params)
         .then((r) => {
           state.distance = r?.distance ?? 0
           state.carFare = r?.money ?? 0
           state.msg = r?.msg === undefined || r?.msg === null ? '' : String(r.msg)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'fare'))
     },
 
     getUserMap() {
@@ -244,7 +251,7 @@ const page = definePage((ctx) => {
           state.submitOrder.coordinates = coordinates
           state.getFare(coordinates, state.serviceTime)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'address choice'))
     },
 
     onCoupon() {
