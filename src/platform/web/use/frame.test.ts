@@ -1,21 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { stubFrames } from '../../../testing/layout'
 import { afterFrame, onIdle, scrollParent } from './frame'
-
-/** Frames drawn only when the test says so. */
-function frames() {
-  const pending = new Map<number, FrameRequestCallback>()
-  let n = 0
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (pending.set(++n, cb), n))
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id))
-  return {
-    draw() {
-      const cbs = [...pending.values()]
-      pending.clear()
-      for (const cb of cbs) cb(performance.now())
-    },
-  }
-}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -49,7 +35,7 @@ describe('scrollParent', () => {
 describe('afterFrame', () => {
   it('runs in a task of its own after the next frame, not before', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const f = frames()
+    const f = stubFrames()
     const fn = vi.fn()
     afterFrame(fn)
     vi.runAllTimers()
@@ -65,7 +51,7 @@ describe('afterFrame', () => {
     ['between the frame and the task', true],
   ])('a cancel %s stops it', (_name, drawFirst) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const f = frames()
+    const f = stubFrames()
     const fn = vi.fn()
     const cancel = afterFrame(fn)
     if (drawFirst) f.draw()

@@ -44,24 +44,31 @@ export const EMPTY_WINDOW: ItemWindow = { start: 0, end: 0, before: 0, after: 0 
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
-export function itemWindow(input: WindowInput): ItemWindow {
+/**
+ * The window for rows that are `typical` px tall: `inReach` gives the first row and one past the
+ * last row between two offsets, `spacers` the heights that stand for the rows before and after.
+ */
+function windowOf(
+  input: Omit<WindowInput, 'rowHeight'>,
+  typical: number,
+  inReach: (from: number, to: number, rows: number) => [number, number],
+  spacers: (first: number, last: number, rows: number) => [number, number],
+): ItemWindow {
   const columns = Math.max(1, Math.floor(input.columns) || 1)
   const count = Math.max(0, Math.floor(input.count) || 0)
   const rows = Math.ceil(count / columns)
   if (rows === 0) return EMPTY_WINDOW
-  const h = input.rowHeight
-  if (!(h > 0) || !Number.isFinite(h)) {
+  if (!(typical > 0) || !Number.isFinite(typical)) {
     return { start: 0, end: Math.min(count, UNMEASURED_ROWS * columns), before: 0, after: 0 }
   }
   const offset = Number.isFinite(input.offset) ? input.offset : 0
   const overscan = Math.max(0, input.overscan || 0)
   const viewport = Math.max(0, input.viewport || 0)
-  let first = clamp(Math.floor((offset - overscan) / h), 0, rows)
-  let last = clamp(Math.ceil((offset + viewport + overscan) / h), first, rows)
+  let [first, last] = inReach(offset - overscan, offset + viewport + overscan, rows)
   // Once filled, always the same number of rows, enough to cover the visible part and the rows
   // beyond it wherever the rows' edges fall (the list's first rows while it is still below, its
   // last ones at the end): scrolling then only hands built cards over, none is built anew.
-  const span = Math.ceil((viewport + 2 * overscan) / h) + 1
+  const span = Math.ceil((viewport + 2 * overscan) / typical) + 1
   const want = Math.min(span, Math.max(0, input.minRows ?? span))
   if (last - first < want) {
     last = Math.min(rows, first + want)
@@ -73,12 +80,21 @@ export function itemWindow(input: WindowInput): ItemWindow {
     if (row < first && first - row <= KEEP_ROWS) first = row
     else if (row >= last && row - last < KEEP_ROWS) last = row + 1
   }
-  return {
-    start: first * columns,
-    end: Math.min(count, last * columns),
-    before: first * h,
-    after: (rows - last) * h,
-  }
+  const [before, after] = spacers(first, last, rows)
+  return { start: first * columns, end: Math.min(count, last * columns), before, after }
+}
+
+export function itemWindow(input: WindowInput): ItemWindow {
+  const h = input.rowHeight
+  return windowOf(
+    input,
+    h,
+    (from, to, rows) => {
+      const first = clamp(Math.floor(from / h), 0, rows)
+      return [first, clamp(Math.ceil(to / h), first, rows)]
+    },
+    (first, last, rows) => [first * h, (rows - last) * h],
+  )
 }
 
 export interface RowsInput extends Omit<WindowInput, 'rowHeight'> {
@@ -94,54 +110,29 @@ export interface RowsInput extends Omit<WindowInput, 'rowHeight'> {
  * With every row of one height it gives what `itemWindow` gives.
  */
 export function rowsWindow(input: RowsInput): ItemWindow {
-  const columns = Math.max(1, Math.floor(input.columns) || 1)
-  const count = Math.max(0, Math.floor(input.count) || 0)
-  const rows = Math.ceil(count / columns)
-  if (rows === 0) return EMPTY_WINDOW
   const est = input.estimate
-  if (!(est > 0) || !Number.isFinite(est)) {
-    return { start: 0, end: Math.min(count, UNMEASURED_ROWS * columns), before: 0, after: 0 }
-  }
   const height = (r: number) => {
     const h = input.heightOf(r)
     return h > 0 && Number.isFinite(h) ? h : est
   }
-  const offset = Number.isFinite(input.offset) ? input.offset : 0
-  const overscan = Math.max(0, input.overscan || 0)
-  const viewport = Math.max(0, input.viewport || 0)
-  const from = offset - overscan
-  const to = offset + viewport + overscan
-  // tops[r]: where row r starts; the rows' edges decide the first and last rows in reach
-  const tops = new Array<number>(rows + 1)
-  tops[0] = 0
-  let first = rows
-  let last = rows
-  for (let r = 0; r < rows; r++) {
-    const top = tops[r]!
-    const bottom = top + height(r)
-    tops[r + 1] = bottom
-    if (first === rows && bottom > from) first = r
-    if (last === rows && top >= to) last = Math.max(r, first === rows ? r : first)
-  }
-  if (first === rows) last = rows
-  const span = Math.ceil((viewport + 2 * overscan) / est) + 1
-  const want = Math.min(span, Math.max(0, input.minRows ?? span))
-  if (last - first < want) {
-    last = Math.min(rows, first + want)
-    first = Math.max(0, last - want)
-  }
-  const keep = input.keep ?? -1
-  if (keep >= 0 && keep < count) {
-    const row = Math.floor(keep / columns)
-    if (row < first && first - row <= KEEP_ROWS) first = row
-    else if (row >= last && row - last < KEEP_ROWS) last = row + 1
-  }
-  return {
-    start: first * columns,
-    end: Math.min(count, last * columns),
-    before: tops[first]!,
-    after: tops[rows]! - tops[last]!,
-  }
+  // tops[r]: where row r starts (tops[rows]: the list's height)
+  const tops: number[] = [0]
+  return windowOf(
+    input,
+    est,
+    (from, to, rows) => {
+      let first = rows
+      let last = rows
+      for (let r = 0; r < rows; r++) {
+        const top = tops[r]!
+        tops.push(top + height(r))
+        if (first === rows && tops[r + 1]! > from) first = r
+        if (last === rows && top >= to) last = r
+      }
+      return [first, first === rows ? rows : last]
+    },
+    (first, last, rows) => [tops[first]!, tops[rows]! - tops[last]!],
+  )
 }
 
 export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
