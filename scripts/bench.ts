@@ -266,6 +266,8 @@ if (
   process.exit(1)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lq-bench-'))
+// The sandbox answers browsers of this client only.
+process.env.SANDBOX_CLIENT_URL = `http://127.0.0.1:${PORT}/`
 const sandbox = await startSandbox({
   dataDir,
   prodPort: API,

@@ -19,6 +19,14 @@ export function revokeSessions(db: DB, userId: number, now: number): void {
   run(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
+export function revokeOtherSessions(db: DB, userId: number, keepHash: string, now: number): void {
+  run(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?', [
+    now,
+    userId,
+    keepHash,
+  ])
+}
+
 export function isVip(user: Pick<UserRow, 'vip_expired_at'>, now: number): boolean {
   return user.vip_expired_at !== null && user.vip_expired_at > now
 }

@@ -335,7 +335,8 @@ export function createWebPlatform() {
       async callFunction<T>(name: string, data: Record<string, unknown>) {
         const res = await fetch(`${sandboxApi.base()}/sandbox/cloud/${encodeURIComponent(name)}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          // the carrier hands the number to this device
+          headers: { 'Content-Type': 'application/json', deviceId: id },
           body: JSON.stringify(data),
         })
         // The sandbox answers with the function's result itself (an envelope).
