@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref } from 'vue'
 import { nextTaskDone, stubFrames, stubObserver } from '../../../testing/layout'
+import { ownRowHeights } from './ownRowHeights'
 import { useWindowedList, type WindowedList } from './windowedList'
 
 // A page that scrolls in a 600 px container; the list starts 100 px down it; each row is 200 px
@@ -73,7 +74,7 @@ function mount(count: number, columns = 1, own?: (i: number) => number) {
           items: () => items.value,
           columns: () => columns,
           guessRowHeight: () => GUESS,
-          rowHeights: own ? 'each' : 'same',
+          rule: own ? ownRowHeights() : undefined,
         })
         return () =>
           h(

@@ -2,13 +2,12 @@
 // above and below (the root's padding) keep the page's scroll height, so a list of thousands
 // scrolls as lightly as one of twenty. Items stand in rows of `columns`. Rows are measured each
 // time the list's drawn height changes (first frame, new width, other layout, fonts, rows built)
-// and guessed until then: all rows of one height (`rowHeights: 'same'`, one row measured stands
-// for all), or each row its own (`'each'`: every built row measured and remembered with its
-// item, the rows not built yet at the mean). The root's children must be the built items, in
-// order.
+// and guessed until then, by a row rule: all rows of one height (the default: one row measured
+// stands for all), or each row its own (`ownRowHeights()` of ownRowHeights.ts). The root's
+// children must be the built items, in order.
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { afterFrame, onIdle, scrollParent } from './frame'
-import { itemWindow, recycle, rowsWindow, sameWindow, type ItemWindow, type Slot } from './itemWindow'
+import { itemWindow, recycle, sameWindow, type ItemWindow, type Slot, type WindowInput } from './itemWindow'
 
 export interface WindowedListOptions {
   /** The element whose children are the built items. */
@@ -21,8 +20,70 @@ export interface WindowedListOptions {
   layout?(): string
   /** A row's height until one of the layout is drawn, for the width the list has (px). */
   guessRowHeight(width: number): number
-  /** Whether every row has the height of the first (default) or each row its own. */
-  rowHeights?: 'same' | 'each'
+  /** How rows are measured and placed (default: every row of the height of the first). */
+  rule?: RowRule
+}
+
+/** Where a row was seen: its row number and the top of it on screen (px). */
+export interface SeenRow {
+  row: number
+  seen: number
+}
+
+/** What a row rule is told of the list. */
+export interface RowContext {
+  items(): readonly unknown[]
+  columns(): number
+  layout(): string
+  /** a row's height as guessed for the list's width (px) */
+  guess(): number
+  /** the built items, in list order (the root's children) */
+  slots(): readonly Slot[]
+}
+
+/** How rows are measured and placed: a rule for lists whose rows are all alike, or not. */
+export interface RowRule {
+  /** The window for where the list stands. */
+  window(ctx: RowContext, at: Omit<WindowInput, 'count' | 'columns' | 'rowHeight'>): ItemWindow
+  /**
+   * Learns the heights of the rows drawn in `el` (laid out by now). `held` is the row to keep
+   * where it was seen; the answer says whether heights changed, by how much to scroll so the
+   * held row stays in place, and the row to hold through the redraw that follows.
+   */
+  measure(
+    el: HTMLElement,
+    ctx: RowContext,
+    view: { top: number; held?: SeenRow },
+  ): { changed: boolean; shift: number; hold?: SeenRow }
+  /** The row to hold when the window moves, if the rule holds rows in place. */
+  inSight?(el: HTMLElement, ctx: RowContext, viewTop: number): SeenRow | undefined
+  /** The list changed: heights of items no longer listed may go. */
+  forget?(items: readonly unknown[]): void
+}
+
+/** Every row of the height of the first one drawn, per layout; the guess until then. */
+export function sameRowHeights(): RowRule {
+  const measured = new Map<string, number>()
+  const height = (ctx: RowContext) => measured.get(ctx.layout()) || ctx.guess()
+  return {
+    window: (ctx, at) =>
+      itemWindow({ ...at, count: ctx.items().length, columns: ctx.columns(), rowHeight: height(ctx) }),
+    // The distance from a row's top to the next row's (gaps included), else one item with margins.
+    measure(el, ctx) {
+      const first = el.children[0]!
+      const next = el.children[ctx.columns()]
+      let h: number
+      if (next) h = next.getBoundingClientRect().top - first.getBoundingClientRect().top
+      else {
+        const s = getComputedStyle(first)
+        h = first.getBoundingClientRect().height + parseFloat(s.marginTop) + parseFloat(s.marginBottom)
+      }
+      if (!(h > 0) || Math.abs(h - (measured.get(ctx.layout()) ?? 0)) <= 0.25)
+        return { changed: false, shift: 0 }
+      measured.set(ctx.layout(), h)
+      return { changed: true, shift: 0 }
+    },
+  }
 }
 
 export interface WindowedList {
@@ -39,18 +100,8 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   const columns = () => opts.columns?.() ?? 1
   const layout = () => opts.layout?.() ?? ''
   const count = () => opts.items().length
-  const each = opts.rowHeights === 'each'
+  const rule = opts.rule ?? sameRowHeights()
 
-  /** Measured row heights (px) by layout; absent until a row of it has been drawn. */
-  const measured = new Map<string, number>()
-  /** With rows of their own heights: each measured row's height by its first item, by layout. */
-  const rowHeightsOf = new Map<string, Map<unknown, number>>()
-  const ownHeights = () => {
-    let m = rowHeightsOf.get(layout())
-    if (!m) rowHeightsOf.set(layout(), (m = new Map()))
-    return m
-  }
-  const firstItemOf = (row: number) => opts.items()[row * columns()]
   let scroller: HTMLElement | null = null
   let watching = false
   // Until the first frame is drawn nothing is read from the layout and the list is taken to lie
@@ -64,41 +115,18 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   let resize: ResizeObserver | undefined
   let unmounted = false
   let cancelStart: (() => void) | undefined
-  /** With rows of their own heights: the row first in sight before the window last moved. */
-  let anchor: { row: number; seen: number } | undefined
-
-  function rowHeight(): number {
-    return measured.get(layout()) || opts.guessRowHeight(scroller?.clientWidth || screen.width)
-  }
-
-  /** The mean of the rows measured so far, else the guess. */
-  function estimate(): number {
-    const hs = ownHeights()
-    if (!hs.size) return rowHeight()
-    let sum = 0
-    for (const h of hs.values()) sum += h
-    return sum / hs.size
+  /** With a rule that holds rows: the row first in sight before the window last moved. */
+  let anchor: SeenRow | undefined
+  const ctx: RowContext = {
+    items: opts.items,
+    columns,
+    layout,
+    guess: () => opts.guessRowHeight(scroller?.clientWidth || screen.width),
+    slots: () => slots.value,
   }
 
   function windowNow(): ItemWindow {
-    if (each) {
-      const hs = ownHeights()
-      return rowsWindow({
-        count: count(),
-        columns: columns(),
-        heightOf: (r) => hs.get(firstItemOf(r)) ?? 0,
-        estimate: estimate(),
-        offset: last.offset,
-        viewport: last.viewport,
-        overscan: last.viewport / 2,
-        keep,
-        minRows,
-      })
-    }
-    return itemWindow({
-      count: count(),
-      columns: columns(),
-      rowHeight: rowHeight(),
+    return rule.window(ctx, {
       offset: last.offset,
       viewport: last.viewport,
       overscan: last.viewport / 2,
@@ -123,7 +151,7 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   const slots = shallowRef(recycle([], win.value, newKey))
 
   /** Where the list stands in the visible part (`read`: from the layout; else as last seen). */
-  function update(read = true, hold?: { row: number; seen: number }) {
+  function update(read = true, hold?: SeenRow) {
     const el = root.value
     if (!el) return
     // A page that is not shown keeps where it stood.
@@ -136,9 +164,9 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
     }
     const next = windowNow()
     if (sameWindow(next, win.value)) return
-    // Rows of their own heights: the first row in sight is held where it is seen now, once the
-    // rows that come have been drawn and measured.
-    if (each && watching) anchor = hold ?? rowInSight(el)
+    // The first row in sight is held where it is seen now, once the rows that come have been
+    // drawn and measured (by a rule that holds rows).
+    if (rule.inSight && watching) anchor = hold ?? rule.inSight(el, ctx, viewTop())
     // A focused item left behind gives the focus up, as an item taken out of the page would.
     if (keep >= 0 && (keep < next.start || keep >= next.end)) {
       keep = -1
@@ -148,101 +176,20 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
     slots.value = recycle(slots.value, next, newKey)
   }
 
-  /** Where row `row` starts in the list, by the heights known now (measured, else the mean). */
-  function rowTop(row: number): number {
-    const hs = ownHeights()
-    const est = estimate()
-    let top = 0
-    for (let r = 0; r < row; r++) top += hs.get(firstItemOf(r)) ?? est
-    return top
-  }
+  const viewTop = () => (scroller ? scroller.getBoundingClientRect().top : 0)
 
-  /** The built rows as drawn: row number, top on screen, index of its first element. */
-  function drawnRows(el: HTMLElement) {
-    const cols = columns()
-    const built = slots.value
-    const out: Array<{ row: number; top: number; j: number }> = []
-    for (let j = 0; j < built.length && j < el.children.length; j += cols)
-      out.push({
-        row: Math.floor(built[j]!.index / cols),
-        top: el.children[j]!.getBoundingClientRect().top,
-        j,
-      })
-    return out
-  }
-
-  /** The first built row whose bottom lies below the top of the visible part, and where it is seen. */
-  function rowInSight(el: HTMLElement, rows = drawnRows(el)) {
-    const viewTop = scroller ? scroller.getBoundingClientRect().top : 0
-    const k = rows.findIndex((r, k) => (rows[k + 1]?.top ?? Infinity) > viewTop)
-    const r = rows[k]
-    return r && { row: r.row, seen: r.top }
-  }
-
-  // Each built row: the distance from its top to the next row's (gaps included), else its
-  // tallest item with margins. New heights move the rows that follow them, and a new mean the
-  // rows not built yet: the row that was first in sight is held where it was seen, the page
-  // scrolled by as much as it would otherwise have moved.
-  function measureEach(el: HTMLElement) {
-    const cols = columns()
-    const items = el.children
-    const hs = ownHeights()
-    const rows = drawnRows(el)
-    let changed = false
-    rows.forEach((r, k) => {
-      const item = firstItemOf(r.row)
-      if (item === undefined) return
-      let h = (rows[k + 1]?.top ?? NaN) - r.top
-      if (!(h > 0)) {
-        h = 0
-        for (let c = r.j; c < r.j + cols && c < items.length; c++) {
-          const child = items[c]!
-          const st = getComputedStyle(child)
-          const full =
-            child.getBoundingClientRect().height +
-            (parseFloat(st.marginTop) || 0) +
-            (parseFloat(st.marginBottom) || 0)
-          if (full > h) h = full
-        }
-      }
-      if (h > 0 && Math.abs(h - (hs.get(item) ?? 0)) > 0.25) {
-        hs.set(item, h)
-        changed = true
-      }
-    })
-    const held = anchor && rows.some((r) => r.row === anchor!.row) ? anchor : rowInSight(el, rows)
-    anchor = undefined
-    if (held && scroller && scroller.clientHeight) {
-      // Drawn by the heights now known, the held row lies `rowTop` below the list's top; the
-      // list's top must then be where that puts the row at the place it was seen.
-      const listTop = el.getBoundingClientRect().top
-      const shift = listTop + rowTop(held.row) - held.seen
-      if (Math.abs(shift) > 0.5) {
-        scroller.scrollTop += shift
-        last = { ...last, offset: last.offset + shift }
-        changed = true
-      }
-    }
-    if (changed) update(false, held)
-  }
-
-  // The distance from a row's top to the next row's (gaps included), else one item with margins.
   function measure() {
     const el = root.value
-    const first = el?.children[0]
-    if (!el || !first || el.offsetParent === null) return
-    if (each) return measureEach(el)
-    const next = el.children[columns()]
-    let h: number
-    if (next) h = next.getBoundingClientRect().top - first.getBoundingClientRect().top
-    else {
-      const s = getComputedStyle(first)
-      h = first.getBoundingClientRect().height + parseFloat(s.marginTop) + parseFloat(s.marginBottom)
+    if (!el || !el.children[0] || el.offsetParent === null) return
+    const held = anchor
+    anchor = undefined
+    const r = rule.measure(el, ctx, { top: viewTop(), held })
+    if (r.shift && scroller && scroller.clientHeight) {
+      scroller.scrollTop += r.shift
+      last = { ...last, offset: last.offset + r.shift }
+      return update(false, r.hold)
     }
-    if (h > 0 && Math.abs(h - (measured.get(layout()) ?? 0)) > 0.25) {
-      measured.set(layout(), h)
-      update()
-    }
+    if (r.changed) update(!r.hold, r.hold)
   }
 
   function onFocusIn(e: FocusEvent) {
@@ -259,11 +206,7 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
 
   watch(opts.items, (now) => {
     keep = -1
-    // Heights are remembered for the items still listed only.
-    if (!each) return
-    const listed = new Set(now)
-    for (const hs of rowHeightsOf.values())
-      for (const item of hs.keys()) if (!listed.has(item)) hs.delete(item)
+    rule.forget?.(now)
   })
   // More rows or another layout: the window as the list last stood; the new height is then seen
   // by the resize observer, which places it again. Another layout's window is filled anew.
