@@ -10,10 +10,12 @@ import { ApiError, envelope, type Deps, type Env } from './http'
 import { clientOrigins } from './origins'
 import { accountRoutes } from './routes/account'
 import { afterSaleRoutes } from './routes/aftersale'
+import { contractRoutes } from './routes/contract'
 import { discoveryRoutes } from './routes/discovery'
 import { membershipRoutes } from './routes/membership'
 import { orderingRoutes } from './routes/ordering'
 import { orderRoutes } from './routes/orders'
+import { pushRoutes } from './routes/push'
 import { sandboxRoutes } from './routes/sandbox'
 import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
 
@@ -119,6 +121,8 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     afterSaleRoutes(scope, deps)
     membershipRoutes(scope, deps)
     sandboxRoutes(scope, deps)
+    pushRoutes(scope, deps)
+    contractRoutes(scope)
   })
   return app
 }

@@ -316,6 +316,28 @@ CREATE TABLE IF NOT EXISTS upload_tokens (
   used_at INTEGER
 );
 
+-- Push service stand-in: which customer each client id belongs to (the one who bound it last),
+-- and the messages sent to each client id, kept a while for replay after a reconnect.
+CREATE TABLE IF NOT EXISTS push_clients (
+  client_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bound_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id);
+INSERT OR IGNORE INTO push_clients (client_id, user_id, bound_at)
+  SELECT push_client_id, id, created_at FROM users WHERE push_client_id IS NOT NULL AND push_client_id <> '';
+
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_messages_client ON push_messages(client_id, id);
+
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,

@@ -4,6 +4,7 @@ import type { ConsoleOrder, ConsoleOrderAction } from '../src/api/sandbox'
 import { notify } from './accounts'
 import { all, one, run, type DB } from './db'
 import { refuse } from './http'
+import { pushOrderChange } from './push'
 import type { OrderRow } from './records'
 import { toYuan } from './util'
 
@@ -58,6 +59,7 @@ export function applyCustomerAction(
   switch (action) {
     case 'confirmStart':
       run(db, 'UPDATE orders SET user_confirm_start_time = ? WHERE id = ?', [now, o.id])
+      pushOrderChange(db, o.user_id, o.id, '服务已开始', `订单${o.order_no}的服务已开始计时`, now)
       break
     case 'endService':
       run(db, 'UPDATE orders SET status = 5, user_confirm_end_time = ? WHERE id = ?', [now, o.id])
@@ -99,6 +101,7 @@ export function applyCustomerAction(
            refund_order_type = NULL, user_apply_refund_time = NULL, refund_cents = NULL WHERE id = ?`,
         [o.id],
       )
+      pushOrderChange(db, o.user_id, o.id, '退款申请已撤销', `订单${o.order_no}的退款申请已撤销`, now)
       break
     case 'remove':
       run(db, 'UPDATE orders SET deleted_at = ? WHERE id = ?', [now, o.id])
@@ -171,6 +174,7 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
       break
     case 'teacherStart':
       run(db, 'UPDATE orders SET teacher_confirm_start_time = ? WHERE id = ?', [now, o.id])
+      pushOrderChange(db, o.user_id, o.id, '老师已到达', `订单${o.order_no}的老师已到达，请确认开始服务`, now)
       break
     case 'teacherEnd':
       run(db, 'UPDATE orders SET status = 4, teacher_confirm_end_time = ? WHERE id = ?', [now, o.id])
@@ -189,6 +193,7 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
       break
     case 'cancelUnpaid':
       run(db, 'UPDATE orders SET status = 7 WHERE id = ?', [o.id])
+      pushOrderChange(db, o.user_id, o.id, '订单已取消', `订单${o.order_no}未付款，已取消`, now)
       break
   }
 }

@@ -12,6 +12,7 @@ import {
 } from './config/appConfig'
 import { createKeyOuathLogin } from './config/common/keyOuathLogin'
 import { findPage } from './config/pages'
+import { applyUnreadBadge } from './services/unreadBadge'
 import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'
 import type { Platform } from './platform/types'
 import { createPreLoginStore } from './store/isPreLogin'
@@ -24,7 +25,7 @@ import { KEYS } from './utils/keys'
 import { createNoMultipleClicks } from './utils/noMultipleClicks'
 import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/notifySettings'
 import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
-import { createGetPushClient, initPush } from './utils/push'
+import { createGetPushClient, createPushEvents, followPushSession, initPush } from './utils/push'
 import { settled } from './utils/failure'
 import { createRequest } from './utils/request'
 import { parseRoute } from './utils/route'
@@ -166,6 +167,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     assetsConfig,
   })
   const getPushClient = createGetPushClient(platform, H, () => user.userId)
+  const pushEvents = createPushEvents((msg, e) => platform.log.warn(msg, e))
 
   const services: AppServices = {
     platform,
@@ -179,6 +181,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     globalData,
     keyOuathLogin,
     getPushClient,
+    pushEvents,
     getCurrentPages: () => stack.getCurrentPages(),
   }
 
@@ -230,7 +233,17 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     // 7. notification permission
     checkNotifications()
     // 8. push handling
-    initPush(platform, mRouter)
+    initPush(platform, mRouter, pushEvents)
+    followPushSession(platform, () =>
+      user.loginStatus && user.token ? { baseUrl: baseUrl(), token: user.token } : null,
+    )
+    // A message that came with a new notification changes the unread count on the messages tab.
+    pushEvents.on((_msg, topic) => {
+      if (topic.notificationId === undefined || !user.loginStatus) return
+      H.get('/api/notification/get-user-unread-count')
+        .then((n) => applyUnreadBadge(platform, n))
+        .catch(settled(platform.log, 'unread count'))
+    })
     // 9. app update check; nothing waits for it
     try {
       platform.appUpdate.check()

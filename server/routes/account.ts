@@ -16,6 +16,7 @@ import { decryptPhone, hashPasswordAsync, verifyPasswordAsync } from '../crypto'
 import { getSetting, one, run } from '../db'
 import { authed, open, refuse, refuseAndKeep, zPhone, zText, type Deps } from '../http'
 import { codeImageDataUrl } from '../images'
+import { bindClient } from '../push'
 import { maskPhone, randomDigits } from '../util'
 
 const IMAGE_CODE_TTL = 5 * 60000
@@ -221,6 +222,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       if (d.userId !== undefined && d.userId !== '' && d.userId !== String(ctx.user.id))
         refuse('用户信息不匹配')
       run(ctx.db, 'UPDATE users SET push_client_id = ? WHERE id = ?', [d.clientId || null, ctx.user.id])
+      bindClient(ctx.db, d.clientId, ctx.user.id, ctx.now)
       return true
     },
   )

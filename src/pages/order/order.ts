@@ -9,7 +9,7 @@ import { definePage, type PageContext } from '../../utils/page'
 export const TAB_LIST = ['全部', '待接单', '待服务', '已完成'] as const
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers'>
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'pushEvents'>
 
 export default definePage((ctx: Ctx) => {
   const state = reactive({
@@ -30,6 +30,12 @@ export default definePage((ctx: Ctx) => {
     ),
   ) as CommonOrder[]
 
+  // A push about an order reloads the shown list once, while the tab is on screen.
+  let onScreen = false
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (onScreen && topic.orderId !== undefined) state.isrefresh = true
+  })
+
   return {
     state,
     lists,
@@ -39,15 +45,19 @@ export default definePage((ctx: Ctx) => {
       if (index >= 0 && index < TAB_LIST.length) state.current = index
     },
     onShow() {
+      onScreen = true
       clock.resume()
       void nextTick(() => {
         state.isrefresh = true
       })
     },
     onHide() {
+      onScreen = false
       clock.pause()
     },
     onUnload() {
+      onScreen = false
+      stopPush()
       scope.stop()
     },
   }
