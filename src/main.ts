@@ -1,60 +1,42 @@
 // Web entry: builds the browser host, the client over it, and mounts the shell.
 import { createApp, watch } from 'vue'
 import 'vant/es/style/base.css'
-import { createClient } from './App'
+import { createClient, createPageLoader } from './App'
 import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
-import { imageSrc, isHttpUrl } from './utils/safeUrl'
-import { sandboxApi, sheets } from './platform/web/sheets/state'
+import { imageSrc } from './utils/safeUrl'
+import { sheets } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
-import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
 import { nextTask, whenIdle, whenPresent, whenQuiet, whenUsable } from './platform/web/idle'
-import { prefetchView } from './platform/web/views'
+import { createViews } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
-import type { PageFactory } from './utils/page'
+import StartView from './pages/index/index.vue'
 
 const LIKELY_NEXT = ['pages/teacher-detail/teacher-detail']
 
-// The table of every other page's model is a chunk of its own (fetched while idle after start,
-// or with the first page opened), not part of the start chunk.
-let pageTable: Promise<typeof import('./config/pageModules')> | undefined
-function pageModule(path: string): Promise<{ default: PageFactory } | undefined> {
-  pageTable ??= import('./config/pageModules').catch((e: unknown) => {
-    pageTable = undefined
-    throw e
-  })
-  return pageTable.then((t) => t.pageModuleLoader(path)?.())
-}
-
 const historySync = createHistorySync()
-let baseUrl = () => ''
-const web = createWebPlatform({ apiBase: () => baseUrl() })
-// The start page's model is part of the start chunk; every other page loads its own chunk.
-const client = createClient(web.platform, {
-  onNavigate: () => historySync.sync(),
-  // The start page is built in a task of its own, after the shell's first paint: no single task
-  // blocks the phone for long while the client starts.
-  loadPage: async (path) => {
-    if (path === START_PAGE) return nextTask().then(() => startPage)
-    // The model, the view and all they import in one wave, not one round trip per link.
-    preloadRoute(path)
-    return (await pageModule(path))?.default
-  },
-})
-baseUrl = () => {
-  // The same rule as the request client: only an http(s) address overrides.
-  const o = web.platform.storage.get(KEYS.urlKey)
-  return isHttpUrl(o) ? o.trim() : client.services.appConfig.baseUrl
+const web = createWebPlatform()
+// The start page's model and view are part of the start chunk; every other page loads its own
+// chunks. The start page is built in a task of its own, after the shell's first paint: no single
+// task blocks the phone for long while the client starts.
+const pageLoader = createPageLoader({ path: START_PAGE, factory: startPage, ready: nextTask })
+// Any other page: its model, its view and all they import are asked for in one wave, not one
+// round trip per link of the chain table → model → view loaders → view.
+const loadPage: typeof pageLoader = (path) => {
+  if (path !== START_PAGE) preloadRoute(path)
+  return pageLoader(path)
 }
-sandboxApi.base = baseUrl
+const views = createViews({ [START_PAGE]: StartView })
+const client = createClient(web.platform, { onNavigate: () => historySync.sync(), loadPage })
+web.useApiBase(client.baseUrl)
 
 // A page named in the address (a reload, a return from the browser) opens above the start page.
 // A return from identity verification carries `auth_code` (in the hash's query or the search);
@@ -65,12 +47,11 @@ const entry = parseRoute(hash)
 const authCode = entry.query.auth_code ?? new URLSearchParams(location.search).get('auth_code') ?? undefined
 const launchText =
   new URLSearchParams(location.search).get('launchArgs') ?? (authCode ? `auth_code=${authCode}` : undefined)
-// The page named in the address: its model, view and their chunks are asked for in one wave now,
-// while the start page is being built.
+// The page named in the address: its files are asked for now, while the start page is built.
 const entryRow = entry.path ? findPage(entry.path) : undefined
 if (entryRow && entryRow.path !== START_PAGE) preloadRoute(entryRow.path)
 
-const app = createApp(Shell, { stack: client.stack })
+const app = createApp(Shell, { stack: client.stack, views })
 app.use(client.pinia)
 app.provide(SERVICES, client.services)
 // `myImage` is usable on every page without declaration.
@@ -88,7 +69,7 @@ void nextTask()
     historySync.attach(client.stack)
     client.start()
     const row = entry.path ? findPage(entry.path) : undefined
-    if (row && row.path !== 'pages/index/index') {
+    if (row && row.path !== START_PAGE) {
       const { auth_code: _drop, ...rest } = entry.query
       if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
       else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
@@ -97,9 +78,8 @@ void nextTask()
       const opened = client.stack.top()
       void (opened?.loaded ?? Promise.resolve()).then(() => {
         web.setLaunchArgs(launchText)
-        client.stack.appHide()
-        client.onShow()
-        client.stack.appShow()
+        client.hide()
+        client.show()
       })
     }
   })
@@ -116,13 +96,13 @@ void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
 // for them: that page's own files come first.
 void whenUsable()
   .then(() => {
-    for (const path of LIKELY_NEXT) void pageModule(path).catch(() => undefined)
+    for (const path of LIKELY_NEXT) void loadPage(path).catch(() => undefined)
     return whenQuiet()
   })
   .then(() =>
     whenIdle(() => {
       preloadFeedback()
-      if (client.stack.top()?.path === START_PAGE) for (const path of LIKELY_NEXT) prefetchView(path)
+      if (client.stack.top()?.path === START_PAGE) for (const path of LIKELY_NEXT) views.prefetch(path)
       registerShellWorker()
     }),
   )
@@ -132,24 +112,14 @@ void whenUsable()
 watch(
   () => sheets.current?.kind === 'pay',
   (paying, was) => {
-    if (paying && !was) {
-      client.stack.appHide()
-      client.onHide()
-    } else if (!paying && was) {
-      client.onShow()
-      client.stack.appShow()
-    }
+    if (paying && !was) client.hide()
+    else if (!paying && was) client.show()
   },
 )
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') {
-    client.stack.appHide()
-    client.onHide()
-  } else {
-    client.onShow()
-    client.stack.appShow()
-  }
+  if (document.visibilityState === 'hidden') client.hide()
+  else client.show()
 })
 
 // Sandbox hooks for people and tests: deliver push messages, set launch arguments. Built in

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
 import { DEFAULT_POINT } from '../../server/geo'
-import { apiLogin, type Session } from '../../e2e/session'
+import { apiLogin, type Session } from '../../test-support/session'
 import { customerPage, throttle, until } from './phone'
 import { ownFiles, probeScript, readProbe, waves } from './probe'
 import type { Rig } from './rig'

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { findChromium } from '../../e2e/browser'
+import { findChromium } from '../../test-support/browser'
 
 export interface Certificate {
   key: Buffer

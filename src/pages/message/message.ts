@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { NotificationRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
+import { applyUnreadBadge } from '../../services/unreadBadge'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
