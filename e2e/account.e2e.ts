@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
 import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
+import { imageCodeOnScreen } from './imageCode'
 
 let browser: Browser
 beforeAll(async () => {
@@ -20,18 +21,6 @@ async function codes(): Promise<SandboxCodes> {
   const res = await fetch(`${PROD_API}/sandbox/codes`)
   const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
   return 'data' in body ? body.data : body
-}
-
-async function latestImageCode(after: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const list = (await codes()).imageCodes.filter((c) => !c.used && c.createdAt >= after)
-      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
 }
 
 async function latestSmsCode(phone: string, after: number): Promise<string> {
@@ -120,9 +109,9 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
   await openMyTab(page)
   let login = await openLoginFromMy(page)
 
-  // SMS way: image code and SMS code as the sandbox issued them.
+  // SMS way: the image code read off its picture, the SMS code as the sandbox sent it.
   await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
-  await login.getByPlaceholder('请输入图文码').fill(await latestImageCode(since))
+  await login.getByPlaceholder('请输入图文码').fill(await imageCodeOnScreen(login))
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
   await expect.poll(() => login.getByText(/^\d+s后重新获取$/).isVisible()).toBe(true)
