@@ -54,8 +54,8 @@ export default definePage((ctx) => {
     myFeedBack() {
       H.get<FeedbackRecord[] | null>(OWNER_FEEDBACK)
         .then((rows) => {
+          // An empty reply keeps the records already held.
           if (!Array.isArray(rows) || rows.length === 0) {
-            model.getOwnerFeedback = []
             model.show = true
             return
           }

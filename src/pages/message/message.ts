@@ -51,6 +51,8 @@ export default definePage((ctx) => {
 
   const paging = createPagedList<NotificationRow>({
     pageSize: PAGE_SIZE,
+    // Only a page without rows ends the list: a short page may come from a lower cap.
+    endsOn: 'empty',
     query(pageNo, pageSize, ticket) {
       const my = ++seq
       model.params.page = pageNo
@@ -60,7 +62,7 @@ export default definePage((ctx) => {
           const rows = Array.isArray(reply?.data) ? reply.data : []
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
           if (my !== seq) return
-          model.loadText = rows.length < pageSize ? NO_MORE : MORE
+          model.loadText = rows.length === 0 ? NO_MORE : MORE
           model.informationShow = false
           model.loadingMask = false
           if (paging.state.list.length === 0) {
