@@ -357,7 +357,13 @@ const page = definePage((ctx) => {
   const listReady = () => paging.state.loaded && state.todaySettled
   // The located part (today's picks, search, tabs, list) appears in one piece once the list is
   // ready, so that nothing on screen is pushed down by what comes later; or with the failure.
-  const locatedShown = () => listReady() || state.positionFailed
+  // Once on screen it stays: hiding it again would rebuild the tabs (losing the one selected)
+  // and the list while the customer is using them.
+  let locatedOnce = false
+  const locatedShown = () => {
+    if (!locatedOnce && (listReady() || state.positionFailed)) locatedOnce = true
+    return locatedOnce || listReady() || state.positionFailed
+  }
   // The rows shown, as the paged list holds them.
   Object.defineProperties(model, {
     dataList: { get: () => paging.state.list, enumerable: true },
