@@ -237,6 +237,15 @@ export function createCommonOrder(
       return ends.get(row) ?? 0
     },
 
+    /** Whether a customer is logged in (logged out, the failure view asks for a login). */
+    get loggedIn(): boolean {
+      return user.loginStatus
+    },
+    /** "去登录" on the logged-out failure view. */
+    toLogin() {
+      ctx.keyOuathLogin.goLogin()
+    },
+
     openDetail(row: OrderRow) {
       open(buildRoute('/pages/order/orderInfo', { id: row.id }))
     },

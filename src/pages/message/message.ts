@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { NotificationPage, NotificationRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
-import { definePage } from '../../utils/page'
+import { definePage, onLoginWhileShown } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 
 export const LIST = '/api/notification/get-user-notification'
@@ -162,6 +162,11 @@ export default definePage((ctx) => {
         .catch(() => undefined)
     },
 
+    /** "去登录" under the logged-out view. */
+    toLogin() {
+      ctx.keyOuathLogin.goLogin()
+    },
+
     onLoad() {
       model.loadingMask = true
     },
@@ -176,5 +181,6 @@ export default definePage((ctx) => {
       model.getInfomation(true)
     },
   })
+  onLoginWhileShown(ctx, () => model.getInfomation())
   return model
 })

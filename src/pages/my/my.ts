@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
 import { operator } from '../../config/appConfig'
-import { definePage } from '../../utils/page'
+import { definePage, onLoginWhileShown } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 
@@ -99,6 +99,8 @@ export default definePage((ctx) => {
       if (user.loginStatus) state.userInfo = info ?? {}
     })
   }
+
+  onLoginWhileShown(ctx, refresh)
 
   return Object.assign(state, {
     navTo,

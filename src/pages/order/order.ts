@@ -4,7 +4,7 @@
 import { effectScope, nextTick, reactive } from 'vue'
 import { createCommonOrder, type CommonOrder } from '../../components/order/commonOrder'
 import { createServiceClock } from '../../components/order/serviceClock'
-import { definePage } from '../../utils/page'
+import { definePage, onLoginWhileShown } from '../../utils/page'
 
 export const TAB_LIST = ['全部', '待接单', '待服务', '已完成'] as const
 
@@ -27,6 +27,12 @@ export default definePage((ctx) => {
     ),
   ) as CommonOrder[]
 
+  const reloadShown = () =>
+    void nextTick(() => {
+      state.isrefresh = true
+    })
+  onLoginWhileShown(ctx, reloadShown)
+
   return {
     state,
     lists,
@@ -37,9 +43,7 @@ export default definePage((ctx) => {
     },
     onShow() {
       clock.resume()
-      void nextTick(() => {
-        state.isrefresh = true
-      })
+      reloadShown()
     },
     onHide() {
       clock.pause()
