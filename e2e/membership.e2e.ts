@@ -222,6 +222,9 @@ it('verifies the identity on the verification page and comes back verified', asy
   const name = back.locator('.van-field').filter({ hasText: '姓名' }).locator('input')
   expect(await name.inputValue()).toBe('张三')
   expect(await name.isEditable()).toBe(false)
+  // The identity number is shown with only its ends.
+  const idno = back.locator('.van-field').filter({ hasText: '身份证号' }).locator('input')
+  expect(await idno.inputValue()).toBe('110***********002X')
   await back.getByRole('button', { name: '认证完成' }).click()
   await toastShown(page, '你已完成认证，无须重复认证！')
   expect(await page.evaluate(() => localStorage.getItem('lq:authCertId'))).toBeNull()
