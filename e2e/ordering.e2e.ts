@@ -138,6 +138,10 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   await applyFirstCoupon(page)
   const paid = await total(page)
   await confirm.getByRole('button', { name: '立即支付' }).click()
+  // The payment app shows the amount the page asked for.
+  await expect
+    .poll(async () => (await paySheet.getByTestId('pay-amount').textContent())?.trim(), soon)
+    .toBe(`￥${paid.toFixed(2)}`)
   await paySheet.getByText('模拟支付成功').click()
   const result2 = onPage(page, 'pages/payOk/payOk')
   await expect.poll(() => result2.isVisible(), soon).toBe(true)
