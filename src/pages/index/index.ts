@@ -7,7 +7,7 @@ import type { PageTicket } from '../../components/pagedList/pagedList'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
-import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import { nextBgColor } from '../../utils/scrollRule'
 
@@ -22,7 +22,7 @@ export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
 
 export const PAGE_SIZE = 20
 /** Where the page stands before anything was resolved (Tian'anmen). */
-export const DEFAULT_LOCATION: LocationRecord = { longitude: 116.397477, latitude: 39.908692 }
+export const DEFAULT_LOCATION: LocationRecord = DEFAULT_POSITION
 /** Taps on the guarantee row, each within this time of the one before, that enable city switching. */
 export const GESTURE_TAPS = 10
 export const GESTURE_RESET_MS = 1000

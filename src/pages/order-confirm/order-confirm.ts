@@ -9,6 +9,7 @@ import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
+import { cityCentre, DEFAULT_POSITION } from '../../utils/cityCentre'
 import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -221,8 +222,16 @@ const page = definePage((ctx) => {
     },
 
     onChooseAddress() {
-      const loc = readLocation(platform.storage.get(KEYS.location))
-      if (!loc) return
+      // Paying needs an address, so the picker must open even for a customer whose position
+      // is not known: centred then on the address already chosen, else on the chosen city,
+      // else where the client stands before any position was resolved.
+      const chosen = state.submitOrder.coordinates
+      const loc =
+        readLocation(platform.storage.get(KEYS.location)) ??
+        (hasPoint(chosen) ? { longitude: chosen[0], latitude: chosen[1] } : undefined) ??
+        cityCentre(platform.storage.get(KEYS.CITY)) ??
+        cityCentre(platform.storage.get(KEYS.cuttentCITY)) ??
+        DEFAULT_POSITION
       platform.location
         .chooseLocation({ longitude: loc.longitude, latitude: loc.latitude })
         .then((point) => {
