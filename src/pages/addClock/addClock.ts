@@ -3,6 +3,7 @@
 // example when the payment app hands back).
 import { reactive } from 'vue'
 import type { AddClockService } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
@@ -26,8 +27,15 @@ const page = definePage((ctx) => {
         .then((list) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0
+          state.load.ok()
         })
-        .catch(() => undefined)
+        .catch(() => state.load.fail())
+    },
+
+    /** The extensions: a first load that fails shows the failure view. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getAddClockList())
     },
 
     choose(item: AddClockService) {

@@ -3,6 +3,7 @@
 // tapped one back to order confirmation below.
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, modelOf } from '../../utils/page'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
@@ -24,6 +25,11 @@ const page = definePage((ctx) => {
     isCoupon: false,
     /** The coupon request is out. */
     fetching: false,
+    /** The coupons: a first load that fails shows the failure view. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getCoupons())
+    },
 
     get selecting(): boolean {
       return state.flag !== '1'
@@ -42,8 +48,9 @@ const page = definePage((ctx) => {
             ...c,
             expiredAt: helpr.formatDate(c.expiredAt).slice(0, 10),
           }))
+          state.load.ok()
         })
-        .catch(() => undefined)
+        .catch(() => state.load.fail())
         .finally(() => {
           state.fetching = false
         })

@@ -2,6 +2,7 @@
 // and the unread count on the tab's badge. Every showing of the tab loads page 1 again.
 import { computed, reactive } from 'vue'
 import type { NotificationPage, NotificationRecord } from '../../api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
 import { definePage, onLoginWhileShown } from '../../utils/page'
@@ -62,6 +63,7 @@ export default definePage((ctx) => {
           const rows = Array.isArray(reply?.data) ? reply.data : []
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
           if (my !== seq) return
+          load.ok()
           model.loadText = rows.length === 0 ? NO_MORE : MORE
           model.informationShow = false
           model.loadingMask = false
@@ -74,13 +76,20 @@ export default definePage((ctx) => {
         .catch(() => {
           ticket.fail()
           // A failed load takes the overlay down; the rows and the badge stay as they were.
-          if (my === seq) model.loadingMask = false
+          // Before anything was shown, the failure view offers a retry.
+          if (my !== seq) return
+          model.loadingMask = false
+          load.fail()
         })
     },
   })
 
+  const load = createLoadState()
+
   const model = reactive({
     paging,
+    /** The first load failed: the failure view with its retry. */
+    load,
     csListArrl: computed(() => paging.state.list),
     params: { page: 1, limit: PAGE_SIZE },
     loadText: '',
@@ -160,6 +169,11 @@ export default definePage((ctx) => {
           if (paging.state.list.length === 0) model.showEmpty(EMPTY)
         })
         .catch(() => undefined)
+    },
+
+    /** "加载失败，点击重试" */
+    retry() {
+      load.retry(() => model.getInfomation())
     },
 
     /** "去登录" under the logged-out view. */

@@ -17,6 +17,8 @@ export const ROUTES = {
 
 export const HUAWEI = 'huawei'
 
+const textOr = (v: unknown, other: string): string => (typeof v === 'string' && v !== '' ? v : other)
+
 export default definePage((ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
@@ -32,6 +34,17 @@ export default definePage((ctx) => {
     authRequest: 0,
     authPermission: 'CALL_PHONE',
     loggedIn: computed(() => user.loginStatus),
+    /** The name shown: the profile's, or until it arrives (or when it cannot be had) the name
+     * kept with the login. */
+    shownName: computed((): string => {
+      if (!user.loginStatus) return ''
+      return textOr(state.userInfo.nickname, textOr(user.userInfo.nickName, ''))
+    }),
+    /** The avatar shown, by the same rule; empty for the logo. */
+    shownPhoto: computed((): string => {
+      if (!user.loginStatus) return ''
+      return textOr(state.userInfo.photo, textOr(user.userInfo.photo, ''))
+    }),
   })
 
   function navTo(route: string) {

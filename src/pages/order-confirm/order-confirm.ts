@@ -6,6 +6,7 @@ import Big from 'big.js'
 import { computed, reactive } from 'vue'
 import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
@@ -154,8 +155,21 @@ const page = definePage((ctx) => {
             state.serveName = record.name ?? ''
           }
           state.serviceInfo = record
+          state.load.ok()
         })
-        .catch(() => undefined)
+        .catch(() => state.load.fail())
+    },
+
+    /** The service to be ordered: a first load that fails shows the failure view, whose retry
+     * asks again for everything the page loads. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => {
+        state.getTeacherServiceTimeList()
+        state.getServiceIdInfo()
+        state.getUserInfo()
+        state.getUserMap()
+      })
     },
 
     getUserInfo() {

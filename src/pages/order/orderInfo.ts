@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { OrderRecord } from '../../api'
 import { createServiceClock } from '../../components/order/serviceClock'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -94,13 +95,19 @@ export default definePage((ctx) => {
     }
   }
 
+  const load = createLoadState()
+
   function getOrderDetail() {
     if (!state.orderId) return
     H.get<OrderRecord>(DETAIL_PATH, { orderId: state.orderId })
       .then((o) => {
         if (o && typeof o === 'object') fill(o)
+        load.ok()
       })
-      .catch((e: unknown) => platform.log.warn('order detail failed', e))
+      .catch((e: unknown) => {
+        platform.log.warn('order detail failed', e)
+        load.fail()
+      })
   }
 
   function stopModalTimer() {
@@ -197,6 +204,11 @@ export default definePage((ctx) => {
     state,
     view,
     clock,
+    /** The first load failed: the failure view with its retry. */
+    load,
+    retry() {
+      load.retry(getOrderDetail)
+    },
     get timeData() {
       return timeData.value
     },

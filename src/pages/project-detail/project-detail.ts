@@ -3,6 +3,7 @@
 // to order confirmation as the pair [group index, option index].
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 
@@ -41,12 +42,16 @@ const page = definePage((ctx) => {
   })
   const hasComment = computed(() => Object.keys(state.comment).length > 0)
 
+  /** The service record: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getServiceDetail() {
     H.get<ServiceDetail>(SERVICE_PATH, { id: state.serviceId })
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
+        load.ok()
       })
-      .catch(() => undefined)
+      .catch(() => load.fail())
   }
 
   function getComment() {
@@ -89,6 +94,8 @@ const page = definePage((ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getServiceDetail),
     groups,
     options,
     isBaojie,

@@ -6,6 +6,7 @@ import { reactive, toRefs } from 'vue'
 import type { TeacherDetail } from '../../api'
 import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
@@ -91,6 +92,9 @@ const page = definePage((ctx) => {
     }, DRAW_DELAY)
   }
 
+  /** The two credentials: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getQualification() {
     state.loadingMask = true
     H.get<string[]>(QUALIFICATION_PATH, { technicianId: state.teacherId })
@@ -100,9 +104,11 @@ const page = definePage((ctx) => {
           state.cer = first
           state.loadingMask = false
         } else paint('firstCanvas', first)
+        load.ok()
       })
       .catch(() => {
         state.loadingMask = false
+        load.fail()
       })
   }
 
@@ -114,7 +120,7 @@ const page = definePage((ctx) => {
         else paint('twoCanvas', src)
         getQualification()
       })
-      .catch(() => undefined)
+      .catch(() => load.fail())
   }
 
   /** A tap on a picture: full-screen view of what is shown (saving stays blocked). */
@@ -137,6 +143,8 @@ const page = definePage((ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getLicense),
     getLicense,
     getQualification,
     previewPicture,

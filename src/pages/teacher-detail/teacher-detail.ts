@@ -5,6 +5,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -69,6 +70,9 @@ const page = definePage((ctx) => {
   /** The credentials page gets the whole record. */
   const certificateRoute = computed(() => buildRoute(CERTIFICATE_PAGE, { data: state.teacherInfo }))
 
+  /** The therapist's record: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getTeacherDetail() {
     const at = platform.storage.get(KEYS.location)
     if (!hasPosition(at)) return
@@ -79,8 +83,9 @@ const page = definePage((ctx) => {
     })
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
+        load.ok()
       })
-      .catch(() => undefined)
+      .catch(() => load.fail())
   }
 
   function orderInfomation() {
@@ -182,6 +187,8 @@ const page = definePage((ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getTeacherDetail),
     images,
     services,
     distanceText,

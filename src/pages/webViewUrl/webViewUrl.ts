@@ -1,6 +1,7 @@
 // The privacy policy: the first notice of type 7, shown as HTML.
 import { reactive } from 'vue'
 import type { NoticeRecord } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage } from '../../utils/page'
 
 export const PRIVACY_NOTICE_TYPE = 7
@@ -12,14 +13,25 @@ export default definePage((ctx) => {
     content: '',
   })
 
+  /** The notice: a first load that fails shows the failure view. */
+  const load = createLoadState()
+  function getNotice() {
+    ctx.H.get<NoticeRecord[]>('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
+      .then((list) => {
+        const first = Array.isArray(list) ? list[0] : undefined
+        state.content = typeof first?.content === 'string' ? first.content : ''
+        load.ok()
+      })
+      .catch(() => load.fail())
+  }
+
   return Object.assign(state, {
+    load,
+    retry() {
+      load.retry(getNotice)
+    },
     onLoad() {
-      ctx.H.get<NoticeRecord[]>('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
-        .then((list) => {
-          const first = Array.isArray(list) ? list[0] : undefined
-          state.content = typeof first?.content === 'string' ? first.content : ''
-        })
-        .catch(() => undefined)
+      getNotice()
     },
     onReady() {
       ctx.timers.setTimeout(() => ctx.platform.feedback.setTitle('隐私政策'), TITLE_DELAY)
