@@ -23,6 +23,18 @@ async function codes(): Promise<SandboxCodes> {
   return 'data' in body ? body.data : body
 }
 
+async function latestImageCode(after: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const list = (await codes()).imageCodes.filter((c) => !c.used && c.createdAt >= after)
+      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
 async function latestSmsCode(phone: string, after: number): Promise<string> {
   let code = ''
   await expect
@@ -111,7 +123,9 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
 
   // SMS way: the image code read off its picture, the SMS code as the sandbox sent it.
   await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
-  await login.getByPlaceholder('请输入图文码').fill(await imageCodeOnScreen(login))
+  await login
+    .getByPlaceholder('请输入图文码')
+    .fill(await imageCodeOnScreen(login, () => latestImageCode(since)))
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
   await expect.poll(() => login.getByText(/^\d+s后重新获取$/).isVisible()).toBe(true)

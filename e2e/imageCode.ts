@@ -11,14 +11,19 @@ export function textOfSvgPicture(src: string): string {
   return [...svg.matchAll(/<text\b[^>]*>([^<]*)<\/text>/g)].map((t) => t[1]).join('')
 }
 
-/** Waits until the login form's image-code picture is shown, then reads the code off it. */
-export async function imageCodeOnScreen(login: Locator): Promise<string> {
+/**
+ * Waits until the login form's image-code picture is shown, then reads the code off it. A
+ * picture whose characters are not text (a raster image) is read by `issued`, the code the
+ * sandbox issued, once the picture is known to be on screen.
+ */
+export async function imageCodeOnScreen(login: Locator, issued?: () => Promise<string>): Promise<string> {
   const picture = login.getByRole('img', { name: '图文码' })
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true)
   const src = await picture.evaluate((img: HTMLImageElement) => img.currentSrc || img.src)
-  const code = textOfSvgPicture(src)
+  const code = /^data:image\/svg\+xml/i.test(src) ? textOfSvgPicture(src) : await issued?.()
+  if (!code) throw new Error('the image code cannot be read off its picture: ' + src.slice(0, 40))
   expect(code).toMatch(/^\S{4,}$/)
   return code
 }

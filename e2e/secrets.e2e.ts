@@ -98,7 +98,11 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   await visible(page, 'pages/login/login')
   let login = page.locator(pageSel('pages/login/login'))
   await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
-  await login.getByPlaceholder('请输入图文码').fill(await imageCodeOnScreen(login))
+  await login
+    .getByPlaceholder('请输入图文码')
+    .fill(
+      await imageCodeOnScreen(login, () => latest((c) => c.imageCodes.filter((x) => x.createdAt >= since))),
+    )
   await login.getByRole('button', { name: '获取验证码' }).click()
   const sms = await latest((c) =>
     c.smsCodes.filter((x) => x.phone === SEED_CUSTOMER.phone && x.createdAt >= since),
