@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
-import type { EndpointKey, ReplyOf } from '../src/api'
+import type { EndpointKey, ReplyOf, WireOf } from '../src/api'
 import { decodeLocation } from '../src/api/query'
 import { one, type DB } from './db'
 
@@ -209,6 +209,11 @@ function makeCtx(deps: Deps, req: FastifyRequest, reply: FastifyReply): Ctx {
 
 type Handler<S extends z.ZodType, C, R> = (data: z.output<S>, ctx: C) => R
 
+/** The schema of an endpoint, checked to accept every request the client's typed calls send to
+ * it: a catalogue change that the schema does not follow fails the type check here. */
+type SchemaOf<K extends EndpointKey, S extends z.ZodType> = S &
+  ([WireOf<K>] extends [z.input<S>] ? unknown : { 'accepts the catalogue params': WireOf<K> })
+
 function register(
   app: FastifyInstance,
   deps: Deps,
@@ -245,7 +250,7 @@ export function authed<K extends EndpointKey, S extends z.ZodType>(
   app: FastifyInstance,
   deps: Deps,
   key: K,
-  schema: S,
+  schema: SchemaOf<K, S>,
   handler: Handler<S, AuthedCtx, ReplyOf<K>>,
 ): void {
   register(app, deps, key, schema, true, handler as (d: unknown, c: Ctx | AuthedCtx) => unknown)
@@ -256,7 +261,7 @@ export function open<K extends EndpointKey, S extends z.ZodType>(
   app: FastifyInstance,
   deps: Deps,
   key: K,
-  schema: S,
+  schema: SchemaOf<K, S>,
   handler: Handler<S, Ctx, ReplyOf<K>>,
 ): void {
   register(app, deps, key, schema, false, handler as (d: unknown, c: Ctx | AuthedCtx) => unknown)

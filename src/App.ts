@@ -24,6 +24,7 @@ import { createNoMultipleClicks } from './utils/noMultipleClicks'
 import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/notifySettings'
 import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
 import { createGetPushClient, initPush } from './utils/push'
+import { settled } from './utils/failure'
 import { createRequest } from './utils/request'
 import { createRouter } from './utils/router'
 
@@ -165,7 +166,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
             : androidNotificationIntent(info.sdkInt, settings.packageName(), settings.uid()),
         )
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'notification settings prompt'))
   }
 
   function onLaunch() {

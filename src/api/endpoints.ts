@@ -32,6 +32,7 @@ import type {
   UploadTicket,
   VipPrice,
 } from './records'
+import type { QueryText } from './query'
 
 type Empty = Record<string, never>
 interface Paging {
@@ -168,7 +169,11 @@ export interface Endpoints {
   'GET /user/order/confirmationService': { params: { orderId: IdInput }; reply: boolean }
   'POST /api/user/order/remove-owner-order-record': { params: { orderId: IdInput }; reply: boolean }
   /** the order id travels in the query: "...?orderId=" + id; the body holds only `channel` */
-  'POST /api/order/user/cancel-apply-order-refund': { params: Empty; reply: boolean }
+  'POST /api/order/user/cancel-apply-order-refund': {
+    params: Empty
+    query: { orderId: IdInput }
+    reply: boolean
+  }
   'POST /api/order/user/apply-order-refund': {
     params: { orderId: IdInput; orderType: 1 | 2; refundReason: string }
     reply: true
@@ -227,7 +232,20 @@ export interface Endpoints {
 }
 
 export type EndpointKey = keyof Endpoints
+/** The data of the request: the query string of a GET, the JSON body of a POST or DELETE. */
 export type ParamsOf<K extends EndpointKey> = Endpoints[K]['params']
+/** The data a POST carries in its query string besides the body (`never` for the others). */
+export type QueryOf<K extends EndpointKey> = Endpoints[K] extends { query: infer Q } ? Q : never
+/** The data of a request as the backend receives them: a GET's params, and a POST's query, as
+ * query text (see `encodeQuery`), a POST's params as sent. */
+export type WireOf<K extends EndpointKey> =
+  MethodOf<K> extends 'GET'
+    ? QueryText<ParamsOf<K>>
+    : [QueryOf<K>] extends [never]
+      ? ParamsOf<K>
+      : Fields<ParamsOf<K>> & QueryText<QueryOf<K>>
+/** A record type without its index signature (`Empty` has no fields). */
+type Fields<T> = { [F in keyof T as string extends F ? never : F]: T[F] }
 export type ReplyOf<K extends EndpointKey> = Endpoints[K]['reply']
 export type MethodOf<K extends EndpointKey> = K extends `${infer M} ${string}` ? M : never
 export type PathOf<K extends EndpointKey> = K extends `${string} ${infer P}` ? P : never
@@ -236,3 +254,9 @@ export type PathOf<K extends EndpointKey> = K extends `${string} ${infer P}` ? P
 export type GetPath = PathOf<Extract<EndpointKey, `GET ${string}`>>
 export type PostPath = PathOf<Extract<EndpointKey, `POST ${string}`>>
 export type DeletePath = PathOf<Extract<EndpointKey, `DELETE ${string}`>>
+/** The catalogue key of a path under a method (`never` when the catalogue has no such entry). */
+export type KeyOf<M extends 'GET' | 'POST' | 'DELETE', P extends string> = Extract<EndpointKey, `${M} ${P}`>
+/** Paths whose POST carries part of its data in the query string. */
+export type PostQueryPath = {
+  [P in PostPath]: [QueryOf<KeyOf<'POST', P>>] extends [never] ? never : P
+}[PostPath]

@@ -11,6 +11,14 @@
 
 export type QueryValue = unknown
 
+/** The type of a data record once written into the query string: each field as its text. */
+export type QueryText<T> = { [K in keyof T]: QueryValueText<T[K]> }
+type QueryValueText<V> = V extends null | undefined
+  ? undefined
+  : V extends string | number | boolean
+    ? `${V}`
+    : string
+
 function itemText(item: unknown): string {
   if (item === null || item === undefined) return ''
   if (typeof item === 'object') return JSON.stringify(item)

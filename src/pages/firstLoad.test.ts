@@ -2,7 +2,7 @@
 // empty or wrong page; its retry loads again and the page fills. A page that has shown its
 // content keeps it when a later load fails.
 import { describe, expect, it } from 'vitest'
-import { networkFailure, ok } from '../platform/headless'
+import { networkFailure, ok, type ScriptKey } from '../platform/headless'
 import { notifications } from '../testing/aftersale'
 import { bootClient, type Booted } from '../testing/client'
 import { locate, serviceDetail as detailService, teacherDetail } from '../testing/detail'
@@ -140,7 +140,7 @@ describe('a first load that fails', () => {
     const m = await t.open<Failing & Record<string, unknown>>(c.route)
     expect(m.load.failed).toBe(true)
     expect(t.host.loadingShown).toBe(false)
-    for (const [key, data] of Object.entries(c.replies)) t.host.reply(key, ok(data))
+    for (const [key, data] of Object.entries(c.replies)) t.host.reply(key as ScriptKey, ok(data))
     m.retry()
     expect(m.load.failed).toBe(false)
     await t.settle()

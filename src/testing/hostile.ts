@@ -4,6 +4,7 @@
 // rejections, and properties added to Object.prototype.
 import catalogue from '../api/endpoints.ts?raw'
 import { envelope, ok, type HeadlessHost } from '../platform/headless'
+import type { EndpointKey } from '../api'
 import { KEYS } from '../utils/keys'
 import { loginReply } from './account'
 import { commentRecord as shortComment, feedbackRecord, notifications } from './aftersale'
@@ -14,9 +15,9 @@ import { addClockService, coupon, fare, mapInfo, paymentReply, profile, slot } f
 import { orderRecord } from './orders'
 
 /** Every "METHOD /path" of the endpoint catalogue. */
-export const ENDPOINTS: string[] = [...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm)].map(
-  (m) => m[1] as string,
-)
+export const ENDPOINTS: EndpointKey[] = [
+  ...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm),
+].map((m) => m[1] as EndpointKey)
 
 const PAYLOADS: Record<string, () => unknown> = {
   'GET /api/public/smscode/create-code': () => 'data:image/png;base64,iVBORw0KGgo=',

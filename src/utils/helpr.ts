@@ -2,9 +2,11 @@
 // with its address (persisted as `mapInfo`), the basic profile, clipboard copy and the three
 // date formats. Dates are formatted in the phone's local time zone.
 
+import type { BasicInfo } from '../api'
 import type { Platform, ToastOptions } from '../platform/types'
 import type { RequestClient } from './request'
 import { KEYS, type MapInfo } from './keys'
+import { settled } from './failure'
 
 export type TimeInput = number | string | Date
 
@@ -48,7 +50,7 @@ export interface Helpr {
   getPhoneModel(): string
   getUserLocation(type: string, geocode: boolean): Promise<MapInfo>
   /** Resolves with the basic profile; on failure it never settles (the toast was shown). */
-  getUserInfo<T = Record<string, unknown>>(): Promise<T>
+  getUserInfo(): Promise<BasicInfo>
   setTextCopy(callback: ((ok: true) => void) | undefined, text: string | undefined): void
   formatDate: typeof formatDate
   newFormatDate: typeof newFormatDate
@@ -72,7 +74,7 @@ export function createHelpr(platform: Platform, H: RequestClient): Helpr {
             if (r === 'confirm') resolve(true)
             else if (r === 'cancel') reject(true)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'dialog'))
       })
     },
     getPhoneModel() {
@@ -98,9 +100,9 @@ export function createHelpr(platform: Platform, H: RequestClient): Helpr {
       platform.storage.set(KEYS.mapInfo, info)
       return info
     },
-    getUserInfo<T>() {
-      return new Promise<T>((resolve) => {
-        H.get<T>('/api/user/basic-info').then(resolve, () => undefined)
+    getUserInfo() {
+      return new Promise<BasicInfo>((resolve) => {
+        H.get('/api/user/basic-info').then(resolve, () => undefined)
       })
     },
     setTextCopy(callback, text) {

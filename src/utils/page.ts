@@ -52,7 +52,8 @@ export interface PageContext extends AppServices {
 export type PageModel = PageHooks & object
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
 
-/** Declares a page's view model; the module's default export. */
+/** Declares a page's view model; the module's default export. The factory names the services it
+ * uses as a `Pick` of `PageContext` (`(ctx: Pick<PageContext, 'H' | 'helpr'>) => …`). */
 export function definePage<M extends PageModel>(factory: PageFactory<M>): PageFactory<M> {
   return factory
 }
@@ -67,7 +68,7 @@ export function modelOf<M>(page: PageInstance | undefined): M | undefined {
  * login page reaches the page below through its next "show"; the carrier's one-click login
  * happens over the page itself, which therefore sees no "show" and is told here.
  */
-export function onLoginWhileShown(ctx: PageContext, fn: () => void): void {
+export function onLoginWhileShown(ctx: Pick<PageContext, 'store' | 'page'>, fn: () => void): void {
   watch(
     () => ctx.store.user.loginStatus,
     (now, before) => {

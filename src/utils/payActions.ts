@@ -7,11 +7,21 @@
 // `Idempotency-Key` that is new for a new pay intent and the same when the same intent is sent
 // again after the previous attempt ended without an answer from the backend.
 import { toRaw } from 'vue'
-import type { IdInput, LngLat, PaymentReply, PayType } from '@/api'
+import type {
+  IdInput,
+  KeyOf,
+  LngLat,
+  ParamsOf,
+  PaymentReply,
+  PayType,
+  PlaceOrderParams,
+  PostPath,
+  ReplyOf,
+} from '@/api'
 import type { PayFailure, PayProvider } from '../platform/types'
 import type { AssetsConfig } from './assetsConfig'
 import type { PageContext } from './page'
-import { isSessionEnded } from './request'
+import { isSessionEnded, type RequestOptions } from './request'
 import { buildRoute } from './route'
 
 export type { PayType, PaymentReply }
@@ -85,7 +95,16 @@ export const PAY_PATHS = {
   order: '/api/user/pay/place-an-ordinary-order',
   vip: '/api/user/vip-pay',
   addClock: '/api/user/pay/add-clock-order',
-} as const
+} as const satisfies Record<string, PostPath>
+
+type PayPath = (typeof PAY_PATHS)[keyof typeof PAY_PATHS]
+type PayBody<P extends PayPath> = ParamsOf<KeyOf<'POST', P>>
+/** The request client narrowed to the purchase endpoints. */
+type PayPost = <P extends PayPath>(
+  path: P,
+  data: PayBody<P>,
+  options: RequestOptions,
+) => Promise<ReplyOf<KeyOf<'POST', P>>>
 
 export const APP_MISSING = -8
 
@@ -117,7 +136,7 @@ interface Intent {
 // The intent each screen is sending, until the backend has answered it.
 const intents = new WeakMap<object, Intent>()
 
-function keyFor(screen: object, body: Record<string, unknown>): string {
+function keyFor(screen: object, body: object): string {
   const text = JSON.stringify(body)
   const owner = toRaw(screen)
   const open = intents.get(owner)
@@ -137,15 +156,16 @@ function settleIntent(screen: object, failure?: unknown): void {
   if (!transport) intents.delete(toRaw(screen))
 }
 
-async function createOrder(
+async function createOrder<P extends PayPath>(
   ctx: PayContext,
   screen: PayScreen,
-  path: string,
-  body: Record<string, unknown>,
+  path: P,
+  body: PayBody<P>,
 ): Promise<PaymentReply | undefined> {
   const key = keyFor(screen, body)
   try {
-    const reply = await ctx.H.post<PaymentReply>(path, { ...body }, { header: { 'Idempotency-Key': key } })
+    const post = ctx.H.post as unknown as PayPost
+    const reply = await post(path, { ...body }, { header: { 'Idempotency-Key': key } })
     settleIntent(screen)
     return reply
   } catch (e) {
@@ -199,7 +219,13 @@ export async function onPay(ctx: PayContext, screen: OrderScreen): Promise<void>
   if (screen.loading) return
   screen.loading = true
   const price = screen.payMoney
-  const reply = await createOrder(ctx, screen, PAY_PATHS.order, body as Record<string, unknown>)
+  const reply = await createOrder(
+    ctx,
+    screen,
+    PAY_PATHS.order,
+    // as composed on the screen; the backend refuses an order that lacks a field it needs
+    body as PlaceOrderParams,
+  )
   if (!reply) return
   const outcome = await bridge(ctx, screen.payType, reply)
   screen.loading = false
@@ -230,11 +256,11 @@ export function orderPay(ctx: PayContext, screen: OrderScreen): Promise<void> {
 
 // ---- membership and add-clock ------------------------------------------------------------
 
-async function payAndReport(
+async function payAndReport<P extends PayPath>(
   ctx: PayContext,
   screen: PayScreen,
-  path: string,
-  body: Record<string, unknown>,
+  path: P,
+  body: PayBody<P>,
 ): Promise<void> {
   if (screen.loading) return
   screen.loading = true

@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, hang, networkFailure, ok, raw } from '../platform/headless'
+import { envelope, hang, networkFailure, ok, raw, type ScriptKey } from '../platform/headless'
 import { bootClient, flush } from '../testing/client'
-import { isSessionEnded } from './request'
+import { isSessionEnded, type RequestOptions } from './request'
+import type { HttpResponse } from '../platform/types'
 
-const PATH = '/api/test'
+// A path outside the catalogue: the transport is under test, not an endpoint.
+const PATH = '/api/test' as string as ScriptKey
+
+/** The transport under test, called with a path outside the catalogue. */
+interface AnyPath {
+  get(
+    path: string,
+    data: object | undefined,
+    options: RequestOptions & { native: true },
+  ): Promise<HttpResponse>
+  get(path: string, data?: object, options?: RequestOptions): Promise<unknown>
+  post(path: string, data?: object, options?: RequestOptions): Promise<unknown>
+}
+const anyPath = (t: ReturnType<typeof bootClient>) => t.services.H as unknown as AnyPath
 
 async function outcome(p: Promise<unknown>) {
   try {
@@ -35,7 +49,7 @@ describe('H reply handling', () => {
   ])('%s', async (_name, reply, success, toasts, value) => {
     const t = bootClient()
     t.host.reply(PATH, reply)
-    const r = await outcome(t.services.H.get(PATH))
+    const r = await outcome(anyPath(t).get(PATH))
     expect(r.ok).toBe(success)
     if (success) expect(r.value).toEqual(value)
     expect(t.host.toastTexts()).toEqual(toasts)
@@ -46,7 +60,7 @@ describe('H reply handling', () => {
   it('fails without toast when no response arrives', async () => {
     const t = bootClient()
     t.host.reply(PATH, networkFailure)
-    const r = await outcome(t.services.H.post(PATH, {}))
+    const r = await outcome(anyPath(t).post(PATH, {}))
     expect(r).toEqual({ ok: false, value: { errMsg: 'request:fail' } })
     expect(t.host.toasts).toEqual([])
   })
@@ -54,7 +68,7 @@ describe('H reply handling', () => {
   it('with native hands back the raw response without toast, whatever the code', async () => {
     const t = bootClient()
     t.host.reply(PATH, envelope(102, 'x'))
-    const res = await t.services.H.get(PATH, {}, { native: true })
+    const res = await anyPath(t).get(PATH, {}, { native: true })
     expect(res.statusCode).toBe(200)
     expect(res.data).toEqual({ code: 102, message: 'x', data: null })
     expect(t.host.toasts).toEqual([])
@@ -63,7 +77,7 @@ describe('H reply handling', () => {
   it('sends deviceId and an empty token without a session; GET with no data sends only channel', async () => {
     const t = bootClient({ system: { brand: 'huawei', deviceId: 'dev-9' } })
     t.host.reply(PATH, ok())
-    await t.services.H.get(PATH, undefined, { header: { 'X-Extra': '1' } })
+    await anyPath(t).get(PATH, undefined, { header: { 'X-Extra': '1' } })
     const req = t.host.lastRequest(PATH)
     expect(req?.header).toEqual({ deviceId: 'dev-9', token: '' })
     expect(req?.query).toEqual({ channel: 'huawei' })
@@ -75,7 +89,7 @@ describe('H reply handling', () => {
     t.login('u1', 'tok-9')
     t.host.reply(PATH, ok())
     const data: Record<string, unknown> = { a: 1, channel: 'mine' }
-    await t.services.H.post(PATH, data, { header: { 'Idempotency-Key': 'k1' } })
+    await anyPath(t).post(PATH, data, { header: { 'Idempotency-Key': 'k1' } })
     const req = t.host.lastRequest(PATH)
     expect(req?.header).toEqual({
       'Idempotency-Key': 'k1',
@@ -90,7 +104,7 @@ describe('H reply handling', () => {
   it('writes lists as comma-joined text and records as JSON in GET data', async () => {
     const t = bootClient()
     t.host.reply(PATH, ok())
-    await t.services.H.get(PATH, {
+    await anyPath(t).get(PATH, {
       location: [116.397477, 39.908692],
       page: 1,
       skip: undefined,
@@ -108,10 +122,12 @@ describe('H reply handling', () => {
     const t = bootClient()
     t.host.reply(PATH, hang)
     let settled = false
-    t.services.H.get(PATH).then(
-      () => (settled = true),
-      () => (settled = true),
-    )
+    anyPath(t)
+      .get(PATH)
+      .then(
+        () => (settled = true),
+        () => (settled = true),
+      )
     await flush(20)
     expect(settled).toBe(false)
   })
@@ -122,7 +138,7 @@ describe('session end on 401', () => {
     const t = bootClient()
     t.login('u7', 'tok-7')
     t.host.reply(PATH, envelope(401, ''))
-    const results = await Promise.all(Array.from({ length: 10 }, () => outcome(t.services.H.get(PATH))))
+    const results = await Promise.all(Array.from({ length: 10 }, () => outcome(anyPath(t).get(PATH))))
     await t.settle()
     expect(results.every((r) => !r.ok && isSessionEnded(r.value))).toBe(true)
     expect(t.host.toastTexts()).toEqual(['未授权'])
@@ -137,7 +153,7 @@ describe('session end on 401', () => {
   it('shows the backend message when there is one', async () => {
     const t = bootClient()
     t.host.reply(PATH, envelope(401, '登录已过期'))
-    await outcome(t.services.H.get(PATH))
+    await outcome(anyPath(t).get(PATH))
     expect(t.host.toastTexts()).toEqual(['登录已过期'])
   })
 })
@@ -149,13 +165,13 @@ describe('base address', () => {
     t.host.reply(PATH, ok())
     t.services.store.user.isCommonBaseUrl(0)
     expect(t.host.toastTexts()).toEqual(['切换测试环境成功'])
-    await t.services.H.get(PATH)
+    await anyPath(t).get(PATH)
     expect(t.host.lastRequest(PATH)?.url).toMatch(/^http:\/\/localhost:8788\/api\/test/)
 
     const again = bootClient({ storage })
     again.host.reply(PATH, ok())
     expect(again.services.appConfig.baseUrl).toBe('http://localhost:8787')
-    await again.services.H.get(PATH)
+    await anyPath(again).get(PATH)
     expect(again.host.lastRequest(PATH)?.url).toMatch(/^http:\/\/localhost:8788\//)
     again.services.store.user.isCommonBaseUrl(1)
     expect(again.host.toastTexts()).toEqual(['切换生产环境成功'])

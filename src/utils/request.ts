@@ -6,6 +6,16 @@ import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { TokenStore } from '../store/tokenStore'
 import type { UserStore } from '../store/user'
 import { withQuery } from '../api/query'
+import type {
+  DeletePath,
+  EndpointKey,
+  GetPath,
+  KeyOf,
+  ParamsOf,
+  PostPath,
+  QueryOf,
+  ReplyOf,
+} from '../api/endpoints'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -22,6 +32,9 @@ export interface RequestOptions {
   header?: Record<string, string>
 }
 
+/** Options as the client handles them: a POST's query data come only where the catalogue has one. */
+type SendOptions = RequestOptions & { query?: object }
+
 /** The failure a request ends with after a reply with code 401 has ended the session. */
 export class SessionEnded extends Error {
   override name = 'SessionEnded'
@@ -35,39 +48,61 @@ export function isSessionEnded(e: unknown): e is SessionEnded {
   return e instanceof SessionEnded
 }
 
-export type RequestData = Record<string, unknown>
+/** Replies the request client refused after showing its toast (envelopes and other bodies). */
+const toasted = new WeakSet<object>()
 
+/** Whether a failure of a request has been shown to the customer already: a refused reply
+ * (its toast was shown) or the end of the session (the login page opened). A failure without
+ * response (`HttpFailure`) and any other error are not. A refused reply whose body is not a
+ * record (text, number, null) is thrown as it came, so a plain value counts as shown: only the
+ * request client and `helpr.Modal` (its cancel answer, `true`) reject with one. */
+export function wasShown(e: unknown): boolean {
+  if (isSessionEnded(e)) return true
+  if (e !== null && typeof e === 'object') return toasted.has(e)
+  return typeof e !== 'function' && typeof e !== 'symbol'
+}
+
+function refused(body: unknown): never {
+  if (body !== null && typeof body === 'object') toasted.add(body)
+  throw body
+}
+
+/** The data of a request as the request client handles it: any record of fields. */
+export type RequestData = object
+
+type PlainOptions = RequestOptions & { native?: false }
+type NativeOptions = RequestOptions & { native: true }
+
+/** The arguments after the path: the data, optional when the endpoint takes none, then the
+ * options, which carry the query of a POST that has one. */
+type ArgsOf<K extends EndpointKey, O> = [QueryOf<K>] extends [never]
+  ? Record<never, never> extends ParamsOf<K>
+    ? [data?: ParamsOf<K>, options?: O]
+    : [data: ParamsOf<K>, options?: O]
+  : [data: ParamsOf<K>, options: O & { query: QueryOf<K> }]
+
+type NativeArgsOf<K extends EndpointKey> = [QueryOf<K>] extends [never]
+  ? [data: ParamsOf<K> | undefined, options: NativeOptions]
+  : [data: ParamsOf<K>, options: NativeOptions & { query: QueryOf<K> }]
+
+/** The request client: every operation takes a path of the endpoint catalogue, the data that
+ * endpoint takes, and resolves with the payload it replies. */
 export interface RequestClient {
-  get<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  get(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
-  post<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  post(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
-  del<T = unknown>(
-    path: string,
-    data?: RequestData,
-    options?: RequestOptions & { native?: false },
-  ): Promise<T>
-  del(
-    path: string,
-    data: RequestData | undefined,
-    options: RequestOptions & { native: true },
-  ): Promise<HttpResponse>
+  get<P extends GetPath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'GET', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'GET', P>>>
+  get<P extends GetPath>(path: P, ...args: NativeArgsOf<KeyOf<'GET', P>>): Promise<HttpResponse>
+  post<P extends PostPath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'POST', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'POST', P>>>
+  post<P extends PostPath>(path: P, ...args: NativeArgsOf<KeyOf<'POST', P>>): Promise<HttpResponse>
+  del<P extends DeletePath>(
+    path: P,
+    ...args: ArgsOf<KeyOf<'DELETE', P>, PlainOptions>
+  ): Promise<ReplyOf<KeyOf<'DELETE', P>>>
+  del<P extends DeletePath>(path: P, ...args: NativeArgsOf<KeyOf<'DELETE', P>>): Promise<HttpResponse>
 }
 
 export interface RequestDeps {
@@ -108,15 +143,12 @@ export function createRequest(deps: RequestDeps): RequestClient {
     if (deps.openLogin()) toast(message || '未授权')
   }
 
-  async function send(
-    method: HttpMethod,
-    path: string,
-    data: RequestData = {},
-    options: RequestOptions = {},
-  ) {
-    const body: RequestData = data
+  async function send(method: HttpMethod, path: string, data: RequestData = {}, options: SendOptions = {}) {
+    const body = data as Record<string, unknown>
     body.channel = deps.channel
-    const url0 = deps.baseUrl() + path
+    const url0 = options.query
+      ? withQuery(deps.baseUrl() + path, options.query as Record<string, unknown>)
+      : deps.baseUrl() + path
     const header: Record<string, string> =
       method === 'POST' ? { ...(options.header ?? {}), 'Content-Type': 'application/json;charset=UTF-8' } : {}
     header.deviceId = platform.system.info().deviceId
@@ -140,16 +172,16 @@ export function createRequest(deps: RequestDeps): RequestClient {
       const fallback = TOAST_FOR[env.code]
       if (fallback !== undefined) {
         toast(typeof env.message === 'string' && env.message ? env.message : fallback)
-        throw env
+        refused(env)
       }
     }
     toast('服务端错误!')
-    throw env
+    refused(env)
   }
 
   return {
-    get: (path: string, data?: RequestData, options?: RequestOptions) => send('GET', path, data, options),
-    post: (path: string, data?: RequestData, options?: RequestOptions) => send('POST', path, data, options),
-    del: (path: string, data?: RequestData, options?: RequestOptions) => send('DELETE', path, data, options),
-  } as RequestClient
+    get: (path: string, data?: RequestData, options?: SendOptions) => send('GET', path, data, options),
+    post: (path: string, data?: RequestData, options?: SendOptions) => send('POST', path, data, options),
+    del: (path: string, data?: RequestData, options?: SendOptions) => send('DELETE', path, data, options),
+  } as unknown as RequestClient
 }

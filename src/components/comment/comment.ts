@@ -4,8 +4,7 @@
 import { reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import type { AppServices } from '../../utils/page'
-
-export const DELETE_PATH = '/api/user/comment/delete-comment-by-id'
+import { settled } from '../../utils/failure'
 
 export interface CommentEvents {
   /** The backend deleted `comment`; `index` is its position in the list at that moment. */
@@ -42,7 +41,7 @@ export function createComment(
         // A second confirmation for a row already being deleted sends nothing.
         if (pending.has(comment.id)) return
         pending.add(comment.id)
-        return s.H.get<boolean>(DELETE_PATH, { commentId: comment.id })
+        return s.H.get('/api/user/comment/delete-comment-by-id', { commentId: comment.id })
           .then((deleted) => {
             if (deleted !== true) return
             s.helpr.toast('删除成功')
@@ -54,7 +53,7 @@ export function createComment(
           })
           .finally(() => pending.delete(comment.id))
       })
-      .catch(() => undefined)
+      .catch(settled(s.platform.log, 'review deletion'))
   }
 
   return { pending, previewImage, deleteComment }

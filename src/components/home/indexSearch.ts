@@ -7,7 +7,6 @@ import type { TeacherSummary } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
 import type { AppServices } from '../../utils/page'
 
-export const SEARCH_PATH = '/api/user/index/search-teacher-by-name'
 export const SEARCH_PLACEHOLDER = '日照香炉生紫烟'
 
 /** What `onSearchChange` carries: the rows found, or "1" for a search with an empty keyword. */
@@ -37,7 +36,7 @@ export function createIndexSearch(s: Pick<AppServices, 'H' | 'platform'>, events
     const at = persistedPosition(s)
     // The row is only shown once a position has been resolved and persisted.
     if (!at) return
-    s.H.post<TeacherSummary[]>(SEARCH_PATH, { nickname, location: [at.longitude, at.latitude] })
+    s.H.post('/api/user/index/search-teacher-by-name', { nickname, location: [at.longitude, at.latitude] })
       .then((rows) => events.onSearchChange(Array.isArray(rows) ? rows : []))
       .catch((e: unknown) => s.platform.log.warn('name search failed', e))
   }

@@ -14,22 +14,23 @@ import {
   serviceCountDown,
   serviceEnd,
 } from '../../utils/orderStatus'
+import { settled } from '../../utils/failure'
+import {
+  createOrderActions,
+  CONFIRM_WAIT_SECONDS,
+  END_CONFIRM_TEXT,
+  START_CONFIRM_TEXT,
+} from './orderActions'
 import type { ServiceClock } from './serviceClock'
+
+export { END_CONFIRM_TEXT, START_CONFIRM_TEXT }
 
 /** Status filter each tab sends: 全部, 待接单, 待服务, 已完成. */
 export const TAB_STATUS = [0, 2, 3, 5] as const
 export const PAGE_SIZE = 10
 
-export const START_CONFIRM_TEXT = '点击技师到达后开始服务，是否开始服务'
-export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
 export const DELETE_CONFIRM_TEXT = '订单删除无法找回，是否删除该订单？'
-export const POPUP_WAIT_SECONDS = 3
-
-export const LIST_PATH = '/api/user/order/get-order-list'
-export const START_PATH = '/api/order/user/confirm-service-start'
-export const END_PATH = '/user/order/confirmationService'
-export const DELETE_PATH = '/api/user/order/remove-owner-order-record'
-export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
+export const POPUP_WAIT_SECONDS = CONFIRM_WAIT_SECONDS
 
 /** A received order as the list shows it. */
 export interface OrderRow extends Omit<OrderRecord, 'status' | 'selectServiceTime'> {
@@ -103,8 +104,14 @@ export interface CommonOrderEvents {
   refreshclose(): void
 }
 
+/** What the list uses of its page. */
+export type CommonOrderContext = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'keyOuathLogin'
+>
+
 export function createCommonOrder(
-  ctx: PageContext,
+  ctx: CommonOrderContext,
   inputs: CommonOrderInputs,
   events: CommonOrderEvents,
   clock: ServiceClock,
@@ -147,7 +154,7 @@ export function createCommonOrder(
     }
     state.loading = true
     if (ctx.store.network.networkStatus === 'none') helpr.toast('网络异常请检查网络')
-    H.get<OrderRecord[]>(LIST_PATH, {
+    H.get('/api/user/order/get-order-list', {
       userId: user.userId,
       status: TAB_STATUS[inputs.tabIndex] ?? 0,
       page: pageNo,
@@ -165,6 +172,7 @@ export function createCommonOrder(
       })
   }
 
+  const actions = createOrderActions({ H, feedback: platform.feedback, helpr, timers, countdown: state })
   const paging = createPagedList<OrderRow>({ pageSize: PAGE_SIZE, query: queryList })
 
   // Rows with a running countdown are on the page clock while they are shown.
@@ -209,13 +217,6 @@ export function createCommonOrder(
     mRouter.push({ route })
   }
 
-  function stopPopupTimer() {
-    if (state.timerOld !== undefined) {
-      timers.clearInterval(state.timerOld)
-      state.timerOld = undefined
-    }
-  }
-
   function closePopup() {
     state.popupShow = false
   }
@@ -254,20 +255,16 @@ export function createCommonOrder(
     startService(id: IdInput) {
       if (state.flg) return
       state.flg = true
-      platform.feedback
-        .dialog({ title: '提示', content: START_CONFIRM_TEXT, cancelText: '否', confirmText: '是' })
-        .then(async (answer) => {
-          if (answer !== 'confirm') {
-            state.flg = false
-            return
-          }
-          await H.post(START_PATH, { orderId: id })
+      actions.confirmStart(id).then(
+        (started) => {
           state.flg = false
-          reload()
-        })
-        .catch(() => {
+          if (started) reload()
+        },
+        (e: unknown) => {
           state.flg = false
-        })
+          settled(platform.log, 'arrival confirmation')(e)
+        },
+      )
     },
 
     /** The end-of-service popup: confirmable after three seconds. */
@@ -275,23 +272,13 @@ export function createCommonOrder(
       state.serviceId = id
       state.delFlag = false
       state.content = END_CONFIRM_TEXT
-      stopPopupTimer()
-      state.timeminus = POPUP_WAIT_SECONDS
-      const timer = timers.setInterval(() => {
-        state.timeminus -= 1
-        if (state.timeminus <= 0) {
-          state.timeminus = 0
-          timers.clearInterval(timer)
-          if (state.timerOld === timer) state.timerOld = undefined
-        }
-      }, 1000)
-      state.timerOld = timer
+      actions.startCountdown(POPUP_WAIT_SECONDS)
       state.popupShow = true
     },
 
     /** The deletion popup: confirmable at once. */
     onDelteOrder(id: IdInput) {
-      stopPopupTimer()
+      actions.stopCountdown()
       state.timeminus = 0
       state.serviceId = id
       state.delFlag = true
@@ -305,9 +292,10 @@ export function createCommonOrder(
       if (state.noClick) return
       state.noClick = true
       const orderId = state.serviceId
+      const delFlag = state.delFlag
       try {
-        if (state.delFlag) {
-          const done = await H.post<boolean>(DELETE_PATH, { orderId })
+        if (delFlag) {
+          const done = await H.post('/api/user/order/remove-owner-order-record', { orderId })
           if (done === true) {
             helpr.toast('删除成功')
             closePopup()
@@ -317,8 +305,7 @@ export function createCommonOrder(
             closePopup()
           }
         } else {
-          const done = await H.get<boolean>(END_PATH, { orderId })
-          if (done === true) {
+          if (await actions.endService(orderId)) {
             helpr.toast('结束订单成功')
             closePopup()
             reload()
@@ -327,27 +314,25 @@ export function createCommonOrder(
         timers.setTimeout(() => {
           state.noClick = false
         }, 500)
-      } catch {
+      } catch (e) {
         closePopup()
         state.noClick = false
+        settled(platform.log, delFlag ? 'order deletion' : 'service end')(e)
       }
     },
 
     /** Withdraw a refund request. */
     recallRefund(id: IdInput) {
-      helpr
-        .Modal('提示', '确认取消订单退款申请？')
-        .then(() =>
-          H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(String(id))}`, {}).then(
-            (done) => {
-              if (done === true) {
-                helpr.toast('取消退款成功')
-                reload()
-              }
-            },
-          ),
-        )
-        .catch(() => undefined)
+      actions
+        .askRecall()
+        .then(() => actions.recallRefund(id))
+        .then((done) => {
+          if (done) {
+            helpr.toast('取消退款成功')
+            reload()
+          }
+        })
+        .catch(settled(platform.log, 'refund withdrawal'))
     },
 
     /** "申请退款": only while the service has not started. */

@@ -8,7 +8,6 @@ import type { HttpResponse, PickedFile, Platform } from '../../platform/types'
 import type { Helpr } from '../../utils/helpr'
 import type { RequestClient } from '../../utils/request'
 
-export const TICKET_PATH = '/api/public/qiniu/uptoken-batch'
 export const UPLOAD_FAILED = '上传失败，请删除后重试'
 /** Shown on a failed picture in the list. */
 export const ENTRY_FAILED = '上传失败'
@@ -107,7 +106,7 @@ export function createPictureUpload(s: UploadServices, opts: PictureUploadOption
   ): Promise<string> {
     let ticket: UploadTicket | undefined
     try {
-      const tickets = await H.post<UploadTicket[] | null>(TICKET_PATH, { data: [{ filename: path }] })
+      const tickets = await H.post('/api/public/qiniu/uptoken-batch', { data: [{ filename: path }] })
       ticket = Array.isArray(tickets) ? tickets[0] : undefined
     } catch (e) {
       // The request client has told the customer already (or the network failed).

@@ -9,6 +9,7 @@ import type { Router } from '../../utils/router'
 import { buildRoute } from '../../utils/route'
 import { MESSAGE_TAB } from '../pages'
 import { VERSION_NAME } from '../appConfig'
+import { settled } from '../../utils/failure'
 
 export interface OneClickRequest {
   code: string
@@ -78,11 +79,11 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
   function updateBadge() {
     H.get('/api/notification/get-user-unread-count')
       .then((n) => applyUnreadBadge(platform, n))
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'unread badge'))
   }
 
   function loginSuc(request: OneClickRequest, reLaunchHome: boolean) {
-    H.post<LoginReply>('/api/user/oauth/one-click-login', { ...request })
+    H.post('/api/user/oauth/one-click-login', { ...request })
       .then((res) => {
         deps.tokenStore.setToken(res.token)
         const record: UserInfo = {
@@ -100,7 +101,7 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
           .then((info) =>
             H.get('/user/info/bindPushClientId', { clientId: info.clientid, userId: record.userId }),
           )
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'push binding'))
         updateBadge()
         hideLoading()
       })

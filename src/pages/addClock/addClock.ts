@@ -4,11 +4,17 @@
 import { reactive } from 'vue'
 import type { AddClockService } from '@/api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     orderId: '',
     addClock: [] as AddClockService[],
@@ -23,13 +29,13 @@ const page = definePage((ctx) => {
     },
 
     getAddClockList() {
-      ctx.H.get<AddClockService[]>('/api/user/get-add-clock-service-list', { orderId: state.orderId })
+      ctx.H.get('/api/user/get-add-clock-service-list', { orderId: state.orderId })
         .then((list) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0
           state.load.ok()
         })
-        .catch(() => state.load.fail())
+        .catch(state.load.catcher(ctx.platform.log, 'extension list'))
     },
 
     /** The extensions: a first load that fails shows the failure view. */

@@ -2,12 +2,14 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
-export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
 export const PAGE_SIZE = 20
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, platform } = ctx
 
   const state = reactive({
@@ -20,7 +22,7 @@ const page = definePage((ctx) => {
   const paging = createPagedList<CommentRecord>({
     pageSize: PAGE_SIZE,
     query(pageNo, pageSize, ticket) {
-      H.get<CommentRecord[]>(COMMENTS_PATH, {
+      H.get('/api/user/comment/user-query-teacher-or-store-comment', {
         type: 'teacher',
         page: pageNo,
         limit: pageSize,

@@ -7,7 +7,7 @@ import type { RealNameInfo } from '@/api'
 import { operator } from '../../config/appConfig'
 import { isValidIdCard } from '../../utils/idCard'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import {
   authCodeFromAndroid,
   authCodeFromIos,
@@ -16,6 +16,7 @@ import {
   startAppLink,
   type AlipaySettings,
 } from './alipayLink'
+import { settled } from '../../utils/failure'
 
 /** The certify id of a verification under way, kept while the customer is away in Alipay
  * (a host may close the page meanwhile). */
@@ -69,7 +70,10 @@ export function failedRule(name: FieldName, value: string, trigger?: Trigger): F
   return undefined
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'timers' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const settings: AlipaySettings = {
     appId: operator.alipayAppId,
     authHost: operator.alipayAuthHost,
@@ -128,13 +132,13 @@ const page = definePage((ctx) => {
     },
 
     getAutonym() {
-      ctx.H.get<RealNameInfo | null>('/store/aliyun/userAuthInfo')
+      ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
           if (info?.certified !== true) state.disabled = false
           else state.fill(info)
           state.load.ok()
         })
-        .catch(() => state.load.fail())
+        .catch(state.load.catcher(ctx.platform.log, 'verification status'))
     },
 
     /** The real-name state: a first load that fails shows the failure view, not a form that
@@ -162,7 +166,7 @@ const page = definePage((ctx) => {
       ctx.noMultipleClicks(() => {
         if (state.starting) return
         state.starting = true
-        ctx.H.post<string | null>('/store/aliyun/prenameAuth', { ...state.form })
+        ctx.H.post('/store/aliyun/prenameAuth', { ...state.form })
           .then((certId) => {
             state.starting = false
             if (!certId) {
@@ -187,7 +191,7 @@ const page = definePage((ctx) => {
         ctx.helpr
           .Modal('提示', NO_CLIENT_TEXT)
           .then(() => phone.openUrl(authorize))
-          .catch(() => undefined)
+          .catch(settled(ctx.platform.log, 'Alipay fallback'))
       })
     },
 
@@ -207,10 +211,10 @@ const page = definePage((ctx) => {
       storage.remove(CERT_ID_KEY)
       // Arguments without a code did not come from the verification.
       if (!code) return
-      ctx.H.get<string | null>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' })
+      ctx.H.get('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' })
         .then((accessToken) => {
           if (!accessToken) return
-          return ctx.H.get<RealNameInfo | null>('/store/aliyun/nameAuth', {
+          return ctx.H.get('/store/aliyun/nameAuth', {
             accessToken,
             verifyId: certId,
             type: 0,
@@ -224,7 +228,7 @@ const page = definePage((ctx) => {
             }
           })
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'verification result'))
     },
 
     onLoad() {

@@ -6,7 +6,7 @@ import { computed, reactive, toRefs } from 'vue'
 import table from '../../static/city.json'
 import type { StorageService } from '../../platform/types'
 import { KEYS } from '../../utils/keys'
-import { definePage, modelOf } from '../../utils/page'
+import { definePage, type PageContext, modelOf } from '../../utils/page'
 import type { CityChoice, IndexModel } from '../index/index'
 
 export interface CityRow {
@@ -126,7 +126,10 @@ function rememberCity(storage: StorageService, citycode: number) {
   storage.set(CITY_RECORD_KEY, next)
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'mRouter' | 'getCurrentPages' | 'page'>
+
+const page = definePage((ctx: Ctx) => {
   const { mRouter, platform } = ctx
   const storage = platform.storage
   const findRow = (city: string | undefined) =>

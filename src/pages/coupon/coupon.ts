@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage, modelOf } from '../../utils/page'
+import { definePage, type PageContext, modelOf } from '../../utils/page'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
 export interface ShownCoupon extends Omit<CouponRecord, 'expiredAt'> {
@@ -15,7 +15,10 @@ interface CouponTaker {
   setCouponId?: (record: { couponMoney: number; couponId: string }) => void
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'getCurrentPages'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr } = ctx
 
   const state = reactive({
@@ -40,7 +43,7 @@ const page = definePage((ctx) => {
         ? '/api/user/coupon/get-owner-coupons-by-pay'
         : '/api/user/coupon/get-owner-coupons'
       state.fetching = true
-      H.get<CouponRecord[]>(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
+      H.get(path, { servicePrice: state.couponPrice === '' ? 0 : state.couponPrice })
         .then((list) => {
           const rows = Array.isArray(list) ? list : []
           state.isCoupon = rows.length === 0
@@ -50,7 +53,7 @@ const page = definePage((ctx) => {
           }))
           state.load.ok()
         })
-        .catch(() => state.load.fail())
+        .catch(state.load.catcher(ctx.platform.log, 'coupon list'))
         .finally(() => {
           state.fetching = false
         })

@@ -3,11 +3,10 @@
 import { computed, reactive, toRef } from 'vue'
 import type { FeedbackRecord } from '../../api'
 import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/upload'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
-export const ADD_FEEDBACK = '/api/user/add-feedback'
-export const OWNER_FEEDBACK = '/api/user/get-owner-feedback'
 export const MAX_PICTURES = 3
 export const PICTURE_NOTE = '*最多上传3张图片，总大小10M以下'
 
@@ -15,7 +14,10 @@ export function typeLabel(type: string | undefined): string {
   return type === 'feedback' ? '意见反馈' : '订单反馈'
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
   const from = reactive({ images: [] as string[] })
   const phoneModel = helpr.getPhoneModel()
@@ -52,7 +54,7 @@ export default definePage((ctx) => {
     },
 
     myFeedBack() {
-      H.get<FeedbackRecord[] | null>(OWNER_FEEDBACK)
+      H.get('/api/user/get-owner-feedback')
         .then((rows) => {
           // An empty reply keeps the records already held.
           if (!Array.isArray(rows) || rows.length === 0) {
@@ -61,7 +63,7 @@ export default definePage((ctx) => {
           }
           model.getOwnerFeedback = rows
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'feedback records'))
     },
 
     submitFeedBcak(): void {
@@ -73,7 +75,7 @@ export default definePage((ctx) => {
       if (model.maskFlag || sent) return
       model.maskFlag = true
       // Pictures still uploading are not waited for: the addresses known now are sent.
-      H.post<unknown>(ADD_FEEDBACK, {
+      H.post('/api/user/add-feedback', {
         info: model.value,
         orderId: model.orderId,
         type: model.orderId ? 'reportOrder' : 'feedback',

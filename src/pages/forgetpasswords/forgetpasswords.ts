@@ -1,6 +1,6 @@
 // Setting a new login password for the customer of the session.
 import { reactive } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
 export const BACK_DELAY = 300
@@ -11,7 +11,10 @@ interface ReplyBody {
   data?: unknown
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter } = ctx
 
   const state = reactive({

@@ -2,22 +2,17 @@
 // or a city picked later), persists it for every later screen, and pages through therapists
 // recommended for it by service type. It is the only writer of the city and position keys.
 import { markRaw, reactive } from 'vue'
-import type { Banner, IpAddressInfo, SystemSetting, TeacherSummary, TeacherTypeTab } from '../../api'
+import type { Banner, ServiceType, TeacherSummary, TeacherTypeTab } from '../../api'
 import type { PageTicket } from '../../components/pagedList/pagedList'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
 import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { nextBgColor } from '../../utils/scrollRule'
 
-export const SETTING_PATH = '/api/user/index/get-system-setting'
-export const BANNER_PATH = '/api/banner/user/get-banner-by-position'
-export const TODAY_PATH = '/api/user/index/roll-recommend'
 /** How long a first list page that is in waits for today's picks before it is shown. */
 export const TODAY_WAIT_MS = 1500
-export const LIST_PATH = '/api/user/index-area-recommend'
-export const IP_PATH = '/api/app/getIpAddress'
 export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
 
 export const PAGE_SIZE = 20
@@ -37,7 +32,13 @@ export interface CityChoice {
 
 const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'globalData' | 'timers' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, assetsConfig: a, timers } = ctx
   const storage = platform.storage
   const log = (what: string) => (e: unknown) => platform.log.warn(what, e)
@@ -93,7 +94,7 @@ const page = definePage((ctx) => {
   const lngLat = (): [number, number] => [state.location.longitude, state.location.latitude]
 
   function getSystemSetting() {
-    H.get<SystemSetting>(SETTING_PATH)
+    H.get('/api/user/index/get-system-setting')
       .then((d) => {
         state.teacherTypes = Array.isArray(d?.teacherTypes) ? d.teacherTypes : []
         storage.set(KEYS.allowSelectCity, truthy(d?.allowSwitchCity))
@@ -102,7 +103,11 @@ const page = definePage((ctx) => {
   }
 
   function getSwiper() {
-    H.post<Banner[]>(BANNER_PATH, { province: state.provinceSwiper, city: state.city, type: 0 })
+    H.post('/api/banner/user/get-banner-by-position', {
+      province: state.provinceSwiper,
+      city: state.city,
+      type: 0,
+    })
       .then((list) => {
         state.swiperList = Array.isArray(list) ? list : []
       })
@@ -110,7 +115,7 @@ const page = definePage((ctx) => {
   }
 
   function getTodayRecTeacher() {
-    H.get<TeacherSummary[]>(TODAY_PATH, { location: lngLat(), city: state.city })
+    H.get('/api/user/index/roll-recommend', { location: lngLat(), city: state.city })
       .then((list) => {
         state.recommendedTechnicianToday = Array.isArray(list) ? list : []
       })
@@ -140,11 +145,12 @@ const page = definePage((ctx) => {
       ticket.complete([])
       return
     }
-    H.get<TeacherSummary[]>(LIST_PATH, {
+    H.get('/api/user/index-area-recommend', {
       location: lngLat(),
       page: pageNo,
       limit: pageSize,
-      serviceType: state.serviceType,
+      // sent as the page was given it; the backend checks it
+      serviceType: state.serviceType as ServiceType,
       city: state.city,
     })
       .then((rows) => {
@@ -177,7 +183,7 @@ const page = definePage((ctx) => {
   }
 
   function getIpAddress() {
-    H.get<IpAddressInfo>(IP_PATH)
+    H.get('/api/app/getIpAddress')
       .then((d) => {
         const province = d.province ?? ''
         const city = d.city ?? ''

@@ -1,13 +1,14 @@
 // Login by phone number with an SMS code (behind an image code) or a password, after the
 // agreement has been accepted; also the entry to the carrier one-click login.
 import { reactive } from 'vue'
-import type { LoginReply, PhoneLoginParams } from '@/api'
+import type { PhoneLoginParams } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
 import type { UserInfo } from '../../store/user'
 import { KEYS } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 import { createSmsCountdown, SMS_TEXT_START } from './smsCountdown'
+import { settled } from '../../utils/failure'
 
 /** "1", then 3–9, then nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -29,7 +30,22 @@ export interface LoginForm {
   password: string
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'store'
+  | 'tokenStore'
+  | 'keyOuathLogin'
+  | 'getPushClient'
+  | 'page'
+  | 'timers'
+>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, tokenStore } = ctx
   const user = ctx.store.user
 
@@ -67,11 +83,11 @@ export default definePage((ctx) => {
   }
 
   function onImgText() {
-    H.get<string>('/api/public/smscode/create-code')
+    H.get('/api/public/smscode/create-code')
       .then((src) => {
         state.imgText = typeof src === 'string' ? src : ''
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'image code'))
   }
 
   function getSixCode() {
@@ -115,7 +131,7 @@ export default definePage((ctx) => {
     }
     platform.storage.set(KEYS.loginSet, { phone: f.phone })
     state.loading = true
-    H.post<LoginReply>('/api/basic/widthdraw/phoneLogin', { ...loginRequest() })
+    H.post('/api/basic/widthdraw/phoneLogin', { ...loginRequest() })
       .then((res) => {
         tokenStore.setToken(res.token)
         const record: UserInfo = {
@@ -133,7 +149,7 @@ export default definePage((ctx) => {
           .then((info) =>
             H.get('/user/info/bindPushClientId', { clientId: info.clientid, userId: record.userId }),
           )
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'push binding'))
         // A second tap sends a second login; only the reply that finds the page still open
         // leaves it, so the page below is never closed by mistake.
         if (ctx.page.alive) {

@@ -2,8 +2,8 @@
 // from a customer who has passed real-name verification. The backend reviews it; the page
 // submits and goes back.
 import { reactive } from 'vue'
-import type { RealNameInfo } from '@/api'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
+import { settled } from '../../utils/failure'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
 export const REMARK_MAX = 100
@@ -20,7 +20,10 @@ function hasTwoChars(text: string | undefined): boolean {
   return Array.from((text ?? '').trim()).length >= 2
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     form: { name: '', connectPhone: '', city: '', remark: '', nameBol: false },
     remarkMax: REMARK_MAX,
@@ -32,11 +35,11 @@ const page = definePage((ctx) => {
     },
 
     getAuthInfo() {
-      ctx.H.get<RealNameInfo | null>('/store/aliyun/userAuthInfo')
+      ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
           state.form.nameBol = info?.certified === true
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'verification status'))
     },
 
     /** The "实名" row: leads to the verification while not verified. */
@@ -67,7 +70,7 @@ const page = definePage((ctx) => {
         return
       }
       state.sending = true
-      ctx.H.post<boolean>('/api/user/merchant-settlement', { ...state.form })
+      ctx.H.post('/api/user/merchant-settlement', { ...state.form })
         .then((taken) => {
           if (taken !== true) {
             state.sending = false

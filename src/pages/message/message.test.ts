@@ -13,7 +13,7 @@ function boot(pages: Record<number, unknown[]>, unread: unknown = 3, loggedIn = 
   if (loggedIn) t.login()
   t.host.reply(`GET ${LIST}`, (r: RecordedRequest) => ok({ data: pages[Number(r.query.page)] ?? [] }))
   t.host.reply(`GET ${UNREAD}`, ok(unread))
-  for (const p of ['fast-read', 'read-notification-by-id', 'delete-notification'])
+  for (const p of ['fast-read', 'read-notification-by-id', 'delete-notification'] as const)
     t.host.reply(`GET /api/notification/${p}`, ok(null))
   return t
 }

@@ -1,18 +1,13 @@
 // The messages tab: the customer's notifications in pages of 20, read one or all, delete one,
 // and the unread count on the tab's badge. Every showing of the tab loads page 1 again.
 import { computed, reactive } from 'vue'
-import type { NotificationPage, NotificationRecord } from '../../api'
+import type { NotificationRecord } from '../../api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../config/common/keyOuathLogin'
-import { definePage, onLoginWhileShown } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
-
-export const LIST = '/api/notification/get-user-notification'
-export const UNREAD = '/api/notification/get-user-unread-count'
-export const READ_ALL = '/api/notification/fast-read'
-export const READ_ONE = '/api/notification/read-notification-by-id'
-export const DELETE_ONE = '/api/notification/delete-notification'
+import { settled } from '../../utils/failure'
 
 export const MORE = '上拉加载更多'
 export const NO_MORE = '没有更多数据了'
@@ -45,7 +40,10 @@ export function targetOf(row: Partial<Pick<NotificationRecord, 'type' | 'data'>>
   }
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
   let seq = 0
@@ -58,7 +56,7 @@ export default definePage((ctx) => {
       const my = ++seq
       model.params.page = pageNo
       if (pageNo > 1) model.show = true
-      H.get<Partial<NotificationPage> | null>(LIST, { page: pageNo, limit: pageSize })
+      H.get('/api/notification/get-user-notification', { page: pageNo, limit: pageSize })
         .then((reply) => {
           const rows = Array.isArray(reply?.data) ? reply.data : []
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
@@ -73,13 +71,13 @@ export default definePage((ctx) => {
           }
           model.unreadCount()
         })
-        .catch(() => {
+        .catch((e: unknown) => {
           ticket.fail()
           // A failed load takes the overlay down; the rows and the badge stay as they were.
           // Before anything was shown, the failure view offers a retry.
           if (my !== seq) return
           model.loadingMask = false
-          load.fail()
+          load.catcher(platform.log, 'notification list')(e)
         })
     },
   })
@@ -122,28 +120,28 @@ export default definePage((ctx) => {
     },
 
     unreadCount() {
-      H.get<unknown>(UNREAD)
+      H.get('/api/notification/get-user-unread-count')
         .then((n) => {
           model.readBrage = Number(n) || 0
           applyUnreadBadge(platform, n)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'unread count'))
     },
 
     /** "一键全读" */
     onAllRead() {
-      H.get(READ_ALL)
+      H.get('/api/notification/fast-read')
         .then(() => model.getInfomation())
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'read all'))
     },
 
     navClick(row: NotificationRow) {
       if (row.id !== undefined && row.id !== null && row.id !== '') {
-        H.get(READ_ONE, { id: row.id })
+        H.get('/api/notification/read-notification-by-id', { id: row.id })
           .then(() => {
             row.read = true
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'notification read'))
       }
       const route = targetOf(row)
       if (route) mRouter.push({ route })
@@ -159,7 +157,7 @@ export default definePage((ctx) => {
       model.acticeIndexRead = row
       helpr
         .Modal('提示', '确认删除此条消息吗?')
-        .then(() => H.get(DELETE_ONE, { id: row.id }))
+        .then(() => H.get('/api/notification/delete-notification', { id: row.id }))
         .then(() => {
           model.show = false
           // The list may have been reloaded meanwhile: drop the row by its id.
@@ -168,7 +166,7 @@ export default definePage((ctx) => {
           )
           if (paging.state.list.length === 0) model.showEmpty(EMPTY)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'notification deletion'))
     },
 
     /** "加载失败，点击重试" */

@@ -3,9 +3,10 @@
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
 import { operator } from '../../config/appConfig'
-import { definePage, onLoginWhileShown } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 export const ROUTES = {
   merchant: '/pages/merchantEnter/merchantEnter',
@@ -19,7 +20,10 @@ export const HUAWEI = 'huawei'
 
 const textOr = (v: unknown, other: string): string => (typeof v === 'string' && v !== '' ? v : other)
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
 
@@ -87,14 +91,14 @@ export default definePage((ctx) => {
 
   function openPhone() {
     state.authRequest += 1
-    H.get<string[]>('/user/index/getCustomerServicePhone')
+    H.get('/user/index/getCustomerServicePhone')
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         if (first !== undefined && first !== null && String(first) !== '') {
           platform.phone.makePhoneCall(String(first))
         }
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'customer service number'))
     state.isPhone = false
   }
 
@@ -107,7 +111,7 @@ export default definePage((ctx) => {
       state.userInfo = {}
       return
     }
-    helpr.getUserInfo<BasicInfo>().then((info) => {
+    helpr.getUserInfo().then((info) => {
       // A reply that arrives after a log-out does not bring the profile back.
       if (user.loginStatus) state.userInfo = info ?? {}
     })

@@ -3,12 +3,14 @@
 import { computed, reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
-export const OWNER_COMMENTS = '/api/user/comment/user-owner-comment'
 export const PAGE_SIZE = 10
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'H'>
+
+export default definePage((ctx: Ctx) => {
   const { H } = ctx
 
   const paging = createPagedList<CommentRecord>({
@@ -17,7 +19,7 @@ export default definePage((ctx) => {
     endsOn: 'empty',
     query(pageNo, pageSize, ticket) {
       model.from.page = pageNo
-      H.get<CommentRecord[] | null>(OWNER_COMMENTS, { ...model.from, page: pageNo, limit: pageSize })
+      H.get('/api/user/comment/user-owner-comment', { ...model.from, page: pageNo, limit: pageSize })
         .then((rows) => {
           const list = Array.isArray(rows) ? rows : []
           ticket.complete(list)

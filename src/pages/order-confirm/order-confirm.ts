@@ -4,16 +4,17 @@
 // the payment result page.
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import type { BasicInfo, FareReply, LngLat, ServiceDetail, TimeSlot } from '@/api'
+import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
 import { cityCentre, DEFAULT_POSITION } from '../../utils/cityCentre'
 import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
 /** A slot as the sheet shows it: the backend's slot plus its one-hour label. */
 export interface LabelledSlot extends TimeSlot {
@@ -80,7 +81,13 @@ function readMapInfo(value: unknown): MapInfo | undefined {
   }
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'assetsConfig' | 'getPushClient' | 'guard' | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
   let geocodeSeq = 0
 
@@ -131,18 +138,18 @@ const page = definePage((ctx) => {
     }),
 
     getTeacherServiceTimeList() {
-      H.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
+      H.get('/api/technician/info/get-teacher-service-time-list', { teacherId: state.teacherId })
         .then((list) => {
           state.getTimeList = (Array.isArray(list) ? list : []).map((s) => ({
             ...s,
             selectTime: `${s.viewTime}-${helpr.timeChange(Number(s.time) + HOUR)}`,
           }))
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'service time slots'))
     },
 
     getServiceIdInfo() {
-      H.get<ServiceDetail>('/user/order/getServiceInfoById', { id: state.serviceId })
+      H.get('/user/order/getServiceInfoById', { id: state.serviceId })
         .then((info) => {
           const record = { ...(info ?? {}) } as Partial<ServiceDetail>
           if (state.serviceType === 'baojie') {
@@ -157,7 +164,7 @@ const page = definePage((ctx) => {
           state.serviceInfo = record
           state.load.ok()
         })
-        .catch(() => state.load.fail())
+        .catch(state.load.catcher(platform.log, 'service information'))
     },
 
     /** The service to be ordered: a first load that fails shows the failure view, whose retry
@@ -174,11 +181,11 @@ const page = definePage((ctx) => {
 
     getUserInfo() {
       // The overlay goes whichever way the profile request ends.
-      H.get<BasicInfo>('/api/user/basic-info')
+      H.get('/api/user/basic-info')
         .then((info) => {
           state.userParticular = info ?? {}
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'profile'))
         .finally(() => {
           state.loadingMask = false
         })
@@ -186,19 +193,19 @@ const page = definePage((ctx) => {
 
     /** Fare for a point; `serviceTime` is sent on the refreshes after a slot or address choice. */
     getFare(location: LngLat, serviceTime?: string) {
-      const params: Record<string, unknown> = {
+      const params: ParamsOf<'GET /user/order/calculateTheDistanceAndMoney'> = {
         technicianId: state.teacherId,
         location: `${location[0]},${location[1]}`,
         serviceId: state.serviceId,
       }
       if (serviceTime !== undefined) params.serviceTime = serviceTime
-      H.get<FareReply>('/user/order/calculateTheDistanceAndMoney', params)
+      H.get('/user/order/calculateTheDistanceAndMoney', params)
         .then((r) => {
           state.distance = r?.distance ?? 0
           state.carFare = r?.money ?? 0
           state.msg = r?.msg === undefined || r?.msg === null ? '' : String(r.msg)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'fare'))
     },
 
     getUserMap() {
@@ -267,7 +274,7 @@ const page = definePage((ctx) => {
           state.submitOrder.coordinates = coordinates
           state.getFare(coordinates, state.serviceTime)
         })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'address choice'))
     },
 
     onCoupon() {

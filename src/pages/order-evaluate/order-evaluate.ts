@@ -2,10 +2,9 @@
 // sub-ratings that follow it, sent as one comment of the logged-in customer.
 import { reactive, toRef, watch } from 'vue'
 import { createPictureUpload } from '../../components/upload/upload'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
-export const ADD_COMMENT = '/api/user/comment/add-comment'
 export const MAX_PICTURES = 6
 
 /** The order row handed over by the order list (fields this page reads). */
@@ -29,7 +28,10 @@ export interface CommentForm {
   type: 'order'
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, timers } = ctx
 
   const from = reactive<CommentForm>({
@@ -85,7 +87,7 @@ export default definePage((ctx) => {
       if (model.submitFlag) return
       model.submitFlag = true
       // Pictures still uploading are not waited for: the addresses known now are sent.
-      H.post<unknown>(ADD_COMMENT, { ...from, images: [...from.images] })
+      H.post('/api/user/comment/add-comment', { ...from, images: [...from.images] })
         .then((taken) => {
           if (!taken) {
             helpr.toast('评论失败')

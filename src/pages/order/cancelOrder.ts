@@ -1,13 +1,10 @@
 // The refund request: the customer gives a reason, reads the merchant's refund notice and
 // confirms. On success the order moves to its refund states and the page goes back.
 import { reactive } from 'vue'
-import type { NoticeRecord } from '../../api'
 import type { HttpResponse } from '../../platform/types'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 
-export const NOTICE_PATH = '/api/notice/app/get-notice-list-by-type'
-export const REFUND_PATH = '/api/order/user/apply-order-refund'
 export const REASON_MAX = 50
 const LOGIN_PATH = 'pages/login/login'
 
@@ -21,7 +18,21 @@ function envelopeOf(body: unknown): { code: number; message: string } | undefine
   return { code: b.code, message: typeof b.message === 'string' ? b.message : '' }
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'store'
+  | 'tokenStore'
+  | 'getPushClient'
+  | 'getCurrentPages'
+  | 'timers'
+>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
 
   const state = reactive({
@@ -34,7 +45,7 @@ export default definePage((ctx) => {
   })
 
   function getNotice() {
-    H.get<NoticeRecord[]>(NOTICE_PATH, { type: 5 })
+    H.get('/api/notice/app/get-notice-list-by-type', { type: 5 })
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.refoundInfomation = typeof first?.content === 'string' ? first.content : ''
@@ -95,7 +106,7 @@ export default definePage((ctx) => {
       }
       state.flagMask = true
       H.post(
-        REFUND_PATH,
+        '/api/order/user/apply-order-refund',
         { orderId: state.id, orderType: state.flag ? 2 : 1, refundReason: state.label },
         { native: true },
       )

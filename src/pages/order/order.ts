@@ -4,11 +4,17 @@
 import { effectScope, nextTick, reactive } from 'vue'
 import { createCommonOrder, type CommonOrder } from '../../components/order/commonOrder'
 import { createServiceClock } from '../../components/order/serviceClock'
-import { definePage, onLoginWhileShown } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 
 export const TAB_LIST = ['全部', '待接单', '待服务', '已完成'] as const
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'keyOuathLogin' | 'page'
+>
+
+export default definePage((ctx: Ctx) => {
   const state = reactive({
     tabList: [...TAB_LIST] as string[],
     current: 0,

@@ -3,9 +3,15 @@
 // every showing of the page, so what was done elsewhere shows on return.
 import { computed, reactive } from 'vue'
 import type { OrderRecord } from '../../api'
+import {
+  createOrderActions,
+  CONFIRM_WAIT_SECONDS,
+  END_CONFIRM_TEXT,
+} from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { settled } from '../../utils/failure'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import {
@@ -22,12 +28,7 @@ import {
   statusName,
 } from '../../utils/orderStatus'
 
-export const DETAIL_PATH = '/api/order/get-order-detail-by-id'
-export const START_PATH = '/api/order/user/confirm-service-start'
-export const END_PATH = '/user/order/confirmationService'
-export const RECALL_REFUND_PATH = '/api/order/user/cancel-apply-order-refund'
-
-export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
+export { END_CONFIRM_TEXT }
 export const RECALL_CONFIRM_TEXT = '确认取消订单退款申请'
 export const REPORT_TEXT = '* 服务态度差?诱导私下交易?点击举报!'
 
@@ -48,7 +49,10 @@ export interface ShareSheet {
 
 const isZero = (v: unknown) => v === null || v === undefined || v === '' || Number(v) === 0
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
   const clock = createServiceClock(timers, () => platform.timers.now())
   let shareSheet: ShareSheet | undefined
@@ -99,23 +103,15 @@ export default definePage((ctx) => {
 
   function getOrderDetail() {
     if (!state.orderId) return
-    H.get<OrderRecord>(DETAIL_PATH, { orderId: state.orderId })
+    H.get('/api/order/get-order-detail-by-id', { orderId: state.orderId })
       .then((o) => {
         if (o && typeof o === 'object') fill(o)
         load.ok()
       })
-      .catch((e: unknown) => {
-        platform.log.warn('order detail failed', e)
-        load.fail()
-      })
+      .catch(load.catcher(platform.log, 'order detail'))
   }
 
-  function stopModalTimer() {
-    if (state.timerOld !== undefined) {
-      timers.clearInterval(state.timerOld)
-      state.timerOld = undefined
-    }
-  }
+  const actions = createOrderActions({ H, feedback: platform.feedback, helpr, timers, countdown: state })
 
   function backSoon() {
     timers.setTimeout(() => mRouter.back(1), 200)
@@ -260,41 +256,24 @@ export default definePage((ctx) => {
 
     /** Confirm the therapist's arrival. */
     confirmStartServe() {
-      platform.feedback
-        .dialog({
-          title: '提示',
-          content: '点击技师到达后开始服务，是否开始服务',
-          cancelText: '否',
-          confirmText: '是',
+      actions
+        .confirmStart(state.orderId)
+        .then((started) => {
+          if (started) getOrderDetail()
         })
-        .then(async (answer) => {
-          if (answer !== 'confirm') return
-          await H.post(START_PATH, { orderId: state.orderId })
-          getOrderDetail()
-        })
-        .catch(() => undefined)
+        .catch(settled(platform.log, 'arrival confirmation'))
     },
 
     /** The end-of-service modal: confirmable after three seconds. */
     confirmOrder() {
       state.content = END_CONFIRM_TEXT
-      stopModalTimer()
-      state.timeminus = 3
-      const timer = timers.setInterval(() => {
-        state.timeminus -= 1
-        if (state.timeminus <= 0) {
-          state.timeminus = 0
-          timers.clearInterval(timer)
-          if (state.timerOld === timer) state.timerOld = undefined
-        }
-      }, 1000)
-      state.timerOld = timer
+      actions.startCountdown(CONFIRM_WAIT_SECONDS)
       state.modalShow = true
     },
 
     /** The withdrawal modal: confirmable at once. */
     refundModal() {
-      stopModalTimer()
+      actions.stopCountdown()
       state.timeminus = 0
       state.content = RECALL_CONFIRM_TEXT
       state.modalShow = true
@@ -307,21 +286,23 @@ export default definePage((ctx) => {
     confirm() {
       const orderId = state.orderId
       if (is(OrderStatus.awaitingService)) {
-        H.get<boolean>(END_PATH, { orderId })
+        actions
+          .endService(orderId)
           .then((done) => {
-            if (done !== true) return
+            if (!done) return
             helpr.toast('确认成功')
             backSoon()
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'service end'))
       } else if (is(OrderStatus.refunding)) {
-        H.post<boolean>(`${RECALL_REFUND_PATH}?orderId=${encodeURIComponent(orderId)}`, {})
+        actions
+          .recallRefund(orderId)
           .then((done) => {
-            if (done !== true) return
+            if (!done) return
             helpr.toast('取消退款成功')
             backSoon()
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'refund withdrawal'))
       }
     },
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import { buildRoute } from '../../utils/route'
 import type { PayOkModel } from './payOk'
@@ -7,10 +6,8 @@ import type { PayOkModel } from './payOk'
 const payInfo = { payType: '微信', orderNo: 'LQ202405310001', orderId: '501', price: '214' }
 
 function boot() {
-  const t = bootClient()
-  // The tab pages load their own data; they are not under test here.
-  t.host.reply('/api', ok(null))
-  return t
+  // The tab pages load their own data (unscripted here); they are not under test.
+  return bootClient()
 }
 
 describe('payment result', () => {

@@ -1,10 +1,13 @@
 // The payment result: what was paid, and the two ways on from here.
 import { reactive } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import type { PayInfo } from '../../utils/payActions'
 import { parseJsonParam } from '../../utils/route'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'mRouter'>
+
+const page = definePage((ctx: Ctx) => {
   const state = reactive({
     payInfo: {} as Partial<PayInfo>,
 

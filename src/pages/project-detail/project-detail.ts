@@ -4,15 +4,17 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
-export const SERVICE_PATH = '/api/service/query-detail'
-export const COMMENTS_PATH = '/api/user/comment/user-query-teacher-or-store-comment'
 export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
 export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'mRouter' | 'noMultipleClicks'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, mRouter, noMultipleClicks } = ctx
 
   const state = reactive({
@@ -46,16 +48,16 @@ const page = definePage((ctx) => {
   const load = createLoadState()
 
   function getServiceDetail() {
-    H.get<ServiceDetail>(SERVICE_PATH, { id: state.serviceId })
+    H.get('/api/service/query-detail', { id: state.serviceId })
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
         load.ok()
       })
-      .catch(() => load.fail())
+      .catch(load.catcher(ctx.platform.log, 'service detail'))
   }
 
   function getComment() {
-    H.get<CommentRecord[]>(COMMENTS_PATH, {
+    H.get('/api/user/comment/user-query-teacher-or-store-comment', {
       page: 1,
       limit: 1,
       type: 'teacher',
@@ -65,7 +67,7 @@ const page = definePage((ctx) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.comment = first && typeof first === 'object' ? first : {}
       })
-      .catch(() => undefined)
+      .catch(settled(ctx.platform.log, 'latest review'))
   }
 
   function selectGroup(i: number) {

@@ -1,16 +1,18 @@
 // Therapists near the customer who offer one service type, page by page, for the persisted
 // position and city (empty when none is persisted). Without a position nothing is asked.
 import { markRaw, reactive } from 'vue'
-import type { TeacherSummary } from '../../api'
+import type { ServiceType, TeacherSummary } from '../../api'
 import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
 import { KEYS } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { persistedLocation } from '../serve/serve'
 
-export const NEARBY_PATH = '/api/user/index/get-nearby-teacher-list'
 export const PAGE_SIZE = 20
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, platform } = ctx
   const storage = platform.storage
 
@@ -30,10 +32,11 @@ const page = definePage((ctx) => {
       return
     }
     const city = storage.get<string>(KEYS.CITY)
-    H.get<TeacherSummary[]>(NEARBY_PATH, {
+    H.get('/api/user/index/get-nearby-teacher-list', {
       location: [at.longitude, at.latitude],
       city: typeof city === 'string' ? city : '',
-      serviceType: state.serviceType,
+      // sent as the page was given it; the backend checks it
+      serviceType: state.serviceType as ServiceType,
       page: pageNo,
       limit: pageSize,
     })

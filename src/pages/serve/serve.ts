@@ -2,13 +2,12 @@
 // persisted position (and city, "成都市" when none is persisted). Every service opens the same
 // nearby list for the catalogue's type.
 import { reactive } from 'vue'
-import type { ServiceItem } from '../../api'
+import type { ServiceItem, ServiceType } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 
-export const SERVE_LIST_PATH = '/api/service/user/default-service-list'
 export const NEARBY_PAGE = '/pages/project-select/project-select'
 export const FALLBACK_CITY = '成都市'
 
@@ -22,7 +21,10 @@ export function persistedLocation(get: (key: string) => unknown): LocationRecord
   return { longitude, latitude }
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'mRouter'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, mRouter, platform } = ctx
   const storage = platform.storage
 
@@ -48,10 +50,11 @@ const page = definePage((ctx) => {
     }
     const city = storage.get<string>(KEYS.CITY)
     state.failed = false
-    H.get<ServiceItem[]>(SERVE_LIST_PATH, {
+    H.get('/api/service/user/default-service-list', {
       location: [at.longitude, at.latitude],
       city: typeof city === 'string' ? city : FALLBACK_CITY,
-      serviceType: state.serviceType,
+      // sent as the page was given it; the backend checks it
+      serviceType: state.serviceType as ServiceType,
     })
       .then((list) => {
         state.serveList = Array.isArray(list) ? list : []

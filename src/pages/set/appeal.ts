@@ -1,12 +1,14 @@
 // Account appeal for a customer who cannot use the account: the account (digits) and the
 // reason go to customer service through the feedback endpoint.
 import { reactive, toRef } from 'vue'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
-export const ADD_FEEDBACK = '/api/user/add-feedback'
 export const CAUSE_MAX = 100
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, timers } = ctx
   let sending = false
   let sent = false
@@ -27,7 +29,12 @@ export default definePage((ctx) => {
       // One appeal at a time, and none after one was taken.
       if (sending || sent) return
       sending = true
-      H.post<unknown>(ADD_FEEDBACK, { type: 'feedback', info: model.cause, orderId: '', phone: model.phone })
+      H.post('/api/user/add-feedback', {
+        type: 'feedback',
+        info: model.cause,
+        orderId: '',
+        phone: model.phone,
+      })
         .then((taken) => {
           sending = false
           if (!taken) return

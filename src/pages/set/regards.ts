@@ -1,7 +1,7 @@
 // The about page: logo, the two documents, the version and the operator's footer lines.
 import { reactive } from 'vue'
 import { VERSION_NAME } from '../../config/appConfig'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 const setting = (name: string, fallback: string) => {
@@ -20,7 +20,10 @@ export const ABOUT_ROUTES = {
   privacy: '/pages/webViewUrl/webViewUrl',
 } as const
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'mRouter'>
+
+export default definePage((ctx: Ctx) => {
   const state = reactive({
     version: 'V' + VERSION_NAME,
     footer: [FOOTER.copyright, FOOTER.icp],

@@ -1,11 +1,10 @@
 // Settings: password change, real-name verification, about, account cancellation, account
 // appeal and log-out; the version text hides the environment switch.
 import { computed, markRaw, reactive } from 'vue'
-import type { CancelAccountReply } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
 import { MESSAGE_TAB } from '../../config/pages'
 import { createChangeEnv, onAbout as tapAbout } from '../../utils/envSwitch'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 
 export interface SetRow {
@@ -25,7 +24,10 @@ export const ABOUT_ROW = 2
 export const CANCEL_SECONDS = 10
 export const CANCEL_CONTENT = '确认要注销账户吗？注销账户会清除所有数据'
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
   const user = ctx.store.user
 
@@ -123,7 +125,7 @@ export default definePage((ctx) => {
   function cancelAccountConfirm() {
     if (state.timeminus !== 0 || state.cancelling) return
     state.cancelling = true
-    H.get<CancelAccountReply>('/api/basic/widthdraw/cancelAccount')
+    H.get('/api/basic/widthdraw/cancelAccount')
       .then((res) => {
         state.cancelling = false
         if (res?.status === true) confirmOut()

@@ -7,11 +7,10 @@ import type { TeacherDetail } from '../../api'
 import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
+import { settled } from '../../utils/failure'
 
-export const LICENSE_PATH = '/user/info/getStoreBusinessLicense'
-export const QUALIFICATION_PATH = '/user/index/getQualificationPhotos'
 export const WATERMARK = '澜憩按摩'
 export const CANVAS_W = 300
 export const CANVAS_H = 150
@@ -49,7 +48,10 @@ function firstText(v: unknown): string {
   return ''
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'timers'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
   const timers: PageTimers = ctx.timers
 
@@ -97,7 +99,7 @@ const page = definePage((ctx) => {
 
   function getQualification() {
     state.loadingMask = true
-    H.get<string[]>(QUALIFICATION_PATH, { technicianId: state.teacherId })
+    H.get('/user/index/getQualificationPhotos', { technicianId: state.teacherId })
       .then((list) => {
         const first = firstText(list)
         if (plain()) {
@@ -113,14 +115,14 @@ const page = definePage((ctx) => {
   }
 
   function getLicense() {
-    H.get<string>(LICENSE_PATH, { storeId: state.storeId })
+    H.get('/user/info/getStoreBusinessLicense', { storeId: state.storeId })
       .then((address) => {
         const src = firstText(address)
         if (plain()) state.storeauth = src
         else paint('twoCanvas', src)
         getQualification()
       })
-      .catch(() => load.fail())
+      .catch(load.catcher(platform.log, 'business licence'))
   }
 
   /** A tap on a picture: full-screen view of what is shown (saving stays blocked). */
@@ -136,7 +138,7 @@ const page = definePage((ctx) => {
           .then((i) => {
             if (i === 0) helpr.toast('图片禁止保存', 2000)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'picture action sheet'))
       },
     })
   }

@@ -3,15 +3,14 @@
 // notice. Membership is read again at every show, so coming back from the membership or the
 // login page unlocks what is reserved without reopening the page.
 import { computed, reactive, toRefs } from 'vue'
-import type { BasicInfo, NoticeRecord, ServiceItem, TeacherDetail } from '../../api'
+import type { ServiceItem, ServiceType, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { settled } from '../../utils/failure'
 
-export const DETAIL_PATH = '/api/user/index/get-teacher-detail'
-export const NOTICE_PATH = '/api/notice/app/get-notice-list-by-type'
 export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
 export const VIP_PAGE = '/pages/vip/vip'
 /** Photos before this index are open to everyone. */
@@ -36,7 +35,10 @@ export function scoreLabel(score: unknown): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin'>
+
+const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, store, keyOuathLogin } = ctx
 
   const state = reactive({
@@ -76,25 +78,26 @@ const page = definePage((ctx) => {
   function getTeacherDetail() {
     const at = platform.storage.get(KEYS.location)
     if (!hasPosition(at)) return
-    H.get<TeacherDetail>(DETAIL_PATH, {
+    H.get('/api/user/index/get-teacher-detail', {
       teacherId: state.teacherId,
       location: [at.longitude, at.latitude],
-      serviceType: state.serviceType,
+      // sent as the page was given it; the backend checks it
+      serviceType: state.serviceType as ServiceType,
     })
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
         load.ok()
       })
-      .catch(() => load.fail())
+      .catch(load.catcher(platform.log, 'therapist detail'))
   }
 
   function orderInfomation() {
-    H.get<NoticeRecord[]>(NOTICE_PATH, { type: 4 })
+    H.get('/api/notice/app/get-notice-list-by-type', { type: 4 })
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.notice = typeof first?.content === 'string' ? first.content : ''
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'ordering notice'))
   }
 
   // Shows can overlap with replies still out; only the answer to the latest show counts.
@@ -105,7 +108,7 @@ const page = definePage((ctx) => {
       state.vipMask = true
       return
     }
-    helpr.getUserInfo<Partial<BasicInfo>>().then((info) => {
+    helpr.getUserInfo().then((info) => {
       if (my !== vipSeq) return
       state.vipMask = info?.vip !== true
     })
@@ -122,7 +125,7 @@ const page = definePage((ctx) => {
       .then((r) => {
         if (r === 'confirm') mRouter.push({ route: VIP_PAGE })
       })
-      .catch(() => undefined)
+      .catch(settled(platform.log, 'membership dialog'))
   }
 
   function getMap() {
@@ -156,7 +159,7 @@ const page = definePage((ctx) => {
           .then((i) => {
             if (i === 0) helpr.toast('图片禁止保存', 2000)
           })
-          .catch(() => undefined)
+          .catch(settled(platform.log, 'picture action sheet'))
       },
     })
   }

@@ -2,10 +2,11 @@
 // come from the profile, read at every showing; the purchase runs through the payment module and
 // its result shows when the page is shown again (the sheet closes, the profile reloads).
 import { computed, reactive } from 'vue'
-import type { BasicInfo, VipPrice } from '@/api'
+import type { BasicInfo } from '@/api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
+import { settled } from '../../utils/failure'
 
 export interface Benefit {
   icon: string
@@ -24,7 +25,22 @@ export function confirmText(money: number | string): string {
   return 'VIP金额金额为' + String(money) + '元，购买后不能退款，是否继续付款'
 }
 
-const page = definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'assetsConfig'
+  | 'store'
+  | 'keyOuathLogin'
+  | 'getPushClient'
+  | 'guard'
+  | 'noMultipleClicks'
+>
+
+const page = definePage((ctx: Ctx) => {
   const user = ctx.store.user
 
   const state = reactive({
@@ -53,13 +69,13 @@ const page = definePage((ctx) => {
     buttonText: computed((): string => (state.isVip ? '立即续费' : '立即开通')),
 
     getIsVip() {
-      ctx.H.get<VipPrice | null>('/api/vip/user/get-vip-price-time')
+      ctx.H.get('/api/vip/user/get-vip-price-time')
         .then((reply) => {
           const price = Number(reply?.price)
           state.money = Number.isFinite(price) ? price : 0
           state.load.ok()
         })
-        .catch(() => state.load.fail())
+        .catch(state.load.catcher(ctx.platform.log, 'membership price'))
     },
 
     /** The price: a first load that fails shows the failure view instead of a card at 0. */
@@ -69,7 +85,7 @@ const page = definePage((ctx) => {
     },
 
     getProfile() {
-      void ctx.helpr.getUserInfo<BasicInfo>().then((info) => {
+      void ctx.helpr.getUserInfo().then((info) => {
         if (info && typeof info === 'object') state.userParticular = info
       })
     },
@@ -90,7 +106,7 @@ const page = definePage((ctx) => {
         .then((r) => {
           if (r === 'confirm') state.payShow = true
         })
-        .catch(() => undefined)
+        .catch(settled(ctx.platform.log, 'membership dialog'))
     },
 
     closePay() {

@@ -1,13 +1,15 @@
 // The privacy policy: the first notice of type 7, shown as HTML.
 import { reactive } from 'vue'
-import type { NoticeRecord } from '@/api'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage } from '../../utils/page'
+import { definePage, type PageContext } from '../../utils/page'
 
 export const PRIVACY_NOTICE_TYPE = 7
 export const TITLE_DELAY = 1000
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const state = reactive({
     /** HTML text from the backend; the view sanitises it before rendering. */
     content: '',
@@ -16,13 +18,13 @@ export default definePage((ctx) => {
   /** The notice: a first load that fails shows the failure view. */
   const load = createLoadState()
   function getNotice() {
-    ctx.H.get<NoticeRecord[]>('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
+    ctx.H.get('/api/notice/app/get-notice-list-by-type', { type: PRIVACY_NOTICE_TYPE })
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.content = typeof first?.content === 'string' ? first.content : ''
         load.ok()
       })
-      .catch(() => load.fail())
+      .catch(load.catcher(ctx.platform.log, 'privacy notice'))
   }
 
   return Object.assign(state, {

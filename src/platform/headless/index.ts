@@ -2,6 +2,7 @@
 // loading indicator, badge, request and platform call; tests script the backend's replies,
 // answer dialogs, choose payment and carrier outcomes, positions and network events.
 // Timers delegate to the global timers, so tests may use fake timers.
+import type { DeletePath, EndpointKey, GetPath, PostPath } from '../../api'
 import type {
   CarrierAuthResult,
   DialogOptions,
@@ -62,6 +63,11 @@ export interface HeadlessOptions {
   storage?: Map<string, unknown>
   notificationsEnabled?: boolean
 }
+
+/** What a scripted reply answers: "METHOD /path" of the endpoint catalogue, a catalogue path
+ * under any method, or "UPLOAD /path" for a form upload. A path the catalogue drops or renames
+ * fails the type check of the tests that script it. */
+export type ScriptKey = EndpointKey | GetPath | PostPath | DeletePath | `UPLOAD /${string}`
 
 function splitUrl(url: string): { path: string; query: Record<string, string> } {
   const q = url.indexOf('?')
@@ -404,11 +410,11 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
     logs,
     control,
     /** Scripts the reply to "METHOD /path" or "/path" (the last scripted wins; `once` for one use). */
-    reply(key: string, reply: ScriptedReply, once = false) {
+    reply(key: ScriptKey, reply: ScriptedReply, once = false) {
       routes.push({ key, reply, once })
       return host
     },
-    replyOnce(key: string, reply: ScriptedReply) {
+    replyOnce(key: ScriptKey, reply: ScriptedReply) {
       return host.reply(key, reply, true)
     },
     /** Requests to an address ending in `path` (optionally of a method). */

@@ -2,7 +2,7 @@
 // the visitor.
 import { reactive } from 'vue'
 import { operator } from '../../../config/appConfig'
-import { definePage } from '../../../utils/page'
+import { definePage, type PageContext } from '../../../utils/page'
 
 export const TITLE_DELAY = 300
 
@@ -26,7 +26,10 @@ export function chatAddress(settings: ChatSettings, visitorName: string): string
   return base + sep + query
 }
 
-export default definePage((ctx) => {
+/** The services this page uses. */
+type Ctx = Pick<PageContext, 'platform' | 'store' | 'timers'>
+
+export default definePage((ctx: Ctx) => {
   const state = reactive({ userUrl: '' })
 
   return Object.assign(state, {
