@@ -2,7 +2,7 @@
 // empty or wrong page; its retry loads again and the page fills. A page that has shown its
 // content keeps it when a later load fails.
 import { describe, expect, it } from 'vitest'
-import { networkFailure, ok, type ScriptKey } from '../platform/headless'
+import { envelope, networkFailure, ok, type ScriptKey } from '../platform/headless'
 import { notifications } from '../testing/aftersale'
 import { bootClient, type Booted } from '../testing/client'
 import { locate, serviceDetail as detailService, teacherDetail } from '../testing/detail'
@@ -147,6 +147,24 @@ describe('a first load that fails', () => {
     expect(m.load.failed).toBe(false)
     expect(c.shown(m)).toEqual(c.want)
   })
+})
+
+describe('how the first load failed', () => {
+  it.each([
+    ['unreachable', networkFailure, [], 1],
+    ['refusing with a message', envelope(102, '订单不存在'), ['订单不存在'], 0],
+  ] as const)(
+    'backend %s: the failure view, the toast only when shown, a log only when not',
+    async (_l, reply, toasts, logs) => {
+      const t = bootClient()
+      t.login()
+      t.host.reply('GET /api/order/get-order-detail-by-id', reply)
+      const m = await t.open<Failing>('/pages/order/orderInfo?id=5')
+      expect(m.load.failed).toBe(true)
+      expect(t.host.toastTexts()).toEqual(toasts)
+      expect(t.host.logs.filter((l) => String(l[0]).startsWith('order detail'))).toHaveLength(logs)
+    },
+  )
 })
 
 describe('a later load that fails', () => {
