@@ -5,10 +5,20 @@ import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// The contract's schemas (and zod under them) serve the tools and the sandbox: nothing the
+// client ships imports them.
+const noToolingImports = [
+  {
+    group: ['zod', 'zod/*', '**/api/schemas', '**/api/schemas/*', '@/api/schemas', '@/api/schemas/*'],
+    message: 'The contract schemas and zod are for the tools and the sandbox, not the client bundle.',
+  },
+]
+
 // View models, components' logic, the core and the stores never import Vant, a .vue file or
 // the browser host; only platform/web and main.ts reach platform/web.
 const noViewImports = {
   patterns: [
+    ...noToolingImports,
     { group: ['vant', 'vant/*'], message: 'View models and the core do not use Vant; views do.' },
     { group: ['*.vue'], message: 'View models and the core do not import views.' },
     {
@@ -19,6 +29,7 @@ const noViewImports = {
 }
 const noWebHost = {
   patterns: [
+    ...noToolingImports,
     {
       group: ['**/platform/web', '**/platform/web/*'],
       message: 'Only main.ts and platform/web use the browser host.',
@@ -48,6 +59,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/api/schemas/**', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: noToolingImports }] },
+  },
+  {
     files: [
       'src/pages/**/*.ts',
       'src/components/**/*.ts',
@@ -57,6 +73,7 @@ export default tseslint.config(
       'src/App.ts',
       'src/api/**/*.ts',
     ],
+    ignores: ['src/api/schemas/**'],
     rules: { 'no-restricted-imports': ['error', noViewImports] },
   },
   {

@@ -48,8 +48,13 @@ export interface PhonePage {
 /** A fresh phone-sized browser context (390 px, touch) with problem collection. */
 export async function openPhone(
   browser: Browser,
-  opts: { geolocation?: { longitude: number; latitude: number } } = {},
+  opts: {
+    geolocation?: { longitude: number; latitude: number }
+    /** The customer allowed notifications (the default); false leaves the browser's answer "denied". */
+    notifications?: boolean
+  } = {},
 ): Promise<PhonePage> {
+  const allowed = opts.notifications === false ? [] : ['notifications']
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -60,8 +65,8 @@ export async function openPhone(
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
     permissions: opts.geolocation
-      ? ['geolocation', 'clipboard-read', 'clipboard-write']
-      : ['clipboard-read', 'clipboard-write'],
+      ? ['geolocation', 'clipboard-read', 'clipboard-write', ...allowed]
+      : ['clipboard-read', 'clipboard-write', ...allowed],
     geolocation: opts.geolocation,
   })
   const page = await context.newPage()

@@ -140,6 +140,8 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Notifications allowed: no permission prompt at start.
+    permissions: ['notifications'],
     // Without the policy the sanitising alone must hold; with it, nothing may even be attempted.
     bypassCSP: !csp,
   })

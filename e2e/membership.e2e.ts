@@ -104,11 +104,15 @@ async function nearbyTeacher(page: Page): Promise<string> {
 /** Opens the therapist's page and taps the third photo: a non-member is offered the membership
  * (answered "以后再说"), a member sees the photo. Returns whether the offer came. */
 async function thirdPhotoOffersMembership(page: Page, teacherId: string): Promise<boolean> {
+  // (Not "network idle": the open push stream keeps the network busy for as long as the customer
+  // is logged in.)
+  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/basic-info')
   await navigate(page, 'push', `/pages/teacher-detail/teacher-detail?serviceType=anmo&teacherId=${teacherId}`)
   const view = onPage(page, 'pages/teacher-detail/teacher-detail')
   await expect.poll(() => view.locator('.td__tile').count()).toBeGreaterThan(2)
   // The membership state arrives with the profile reply of this showing.
-  await page.waitForLoadState('networkidle')
+  await profile
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
   await view.locator('.td__tile').nth(2).click()
   const offer = page.locator('.van-dialog').filter({ hasText: '开通会员后才能查看哦，前去开通' })
   const preview = page.locator('.van-image-preview')

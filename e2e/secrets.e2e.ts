@@ -71,6 +71,8 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Notifications allowed: no permission prompt at start.
+    permissions: ['notifications'],
   })
   const page = await context.newPage()
   const output: string[] = []

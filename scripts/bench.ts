@@ -20,6 +20,7 @@ import {
 } from './bench/home'
 import { runningCountdowns, type OrderFigures } from './bench/orders'
 import { customerPage, median, throttle } from './bench/phone'
+import { pushToDetail } from './bench/push'
 import { sh } from './run'
 import { serveStatic } from './serve'
 
@@ -27,7 +28,7 @@ const quick = process.argv.includes('--quick')
 // `--files`: also list every script and style fetched before the page was usable, with its size.
 const listFiles = process.argv.includes('--files')
 const RUNS = quick ? 3 : 5
-// `--only=load,tap,scroll,orders,heap`: only those figures (all by default).
+// `--only=load,tap,scroll,orders,push,heap`: only those figures (all by default).
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -53,6 +54,7 @@ const BUDGET = {
   timers: 1,
   scriptPerTickMs: 2,
   heapSlack: 3 * 1024 * 1024,
+  pushMs: 2000,
 }
 
 interface Perf {
@@ -241,6 +243,17 @@ async function afterLoad(browser: Browser, home: string): Promise<{ rows: Row[];
       ],
     )
   }
+  if (wanted('push')) {
+    const api = `http://127.0.0.1:${API}`
+    const pu = await runs('push', notes, () => pushToDetail(browser, home, api))
+    const ms = pu ? median(pu) : NaN
+    rows.push([
+      'accept → open detail shows it',
+      pu ? `${ms.toFixed(0)} ms (slowest ${Math.max(...pu).toFixed(0)} ms)` : 'failed',
+      '≤ 2000 ms',
+      ms <= BUDGET.pushMs,
+    ])
+  }
   if (wanted('heap')) {
     const hp = await runs<HeapFigures>('heap', notes, () => heapAfterPaging(browser, home))
     const m = (k: keyof HeapFigures) => (hp ? median(hp.map((r) => r[k])) : NaN)
@@ -266,6 +279,8 @@ if (
   process.exit(1)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lq-bench-'))
+// The sandbox answers browsers of this client only.
+process.env.SANDBOX_CLIENT_URL = `http://127.0.0.1:${PORT}/`
 const sandbox = await startSandbox({
   dataDir,
   prodPort: API,

@@ -12,5 +12,6 @@ it('200 concurrent customers ordering: no lost or duplicated order, every reply 
     duplicated: r.duplicated,
     unexpected: r.unexpected,
     divergentRetries: r.divergentRetries,
-  }).toEqual({ lost: 0, duplicated: 0, unexpected: 0, divergentRetries: 0 })
+    failures: r.failures,
+  }).toEqual({ lost: 0, duplicated: 0, unexpected: 0, divergentRetries: 0, failures: [] })
 }, 20_000)

@@ -10,17 +10,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { spawn } from 'node:child_process'
+import { Agent as HttpAgent, request as httpRequest } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { buildApp, makeEnv, prepareDatabase } from '../server/app'
+import type { DB } from '../server/db'
 import { SEED_CUSTOMER } from '../server/seed'
 
 const SELF = fileURLToPath(import.meta.url)
 const TSX = join(SELF, '..', '..', 'node_modules', '.bin', 'tsx')
 
-/** Starts a fresh sandbox on `file` in a child process; resolves once it listens. */
-function startServer(file: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(TSX, [SELF, '--serve', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** Starts a sandbox on `file` in a child process (fresh, or on the database as it is);
+ * resolves once it listens. */
+export function startServer(
+  file: string,
+  opts: { fresh?: boolean; customers?: number } = {},
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const mode = opts.fresh === false ? 'keep' : 'fresh'
+  const child = spawn(TSX, [SELF, '--serve', file, mode, String(opts.customers ?? 0)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
     let out = ''
@@ -41,8 +50,53 @@ function startServer(file: string): Promise<{ base: string; stop(): Promise<void
 }
 
 /** The child: a fresh sandbox database served on a free loopback port. */
-async function serve(file: string) {
-  const db = prepareDatabase(file, 'prod', true)
+// One kept-alive connection per client at most, opened as needed.
+const agent = new HttpAgent({ keepAlive: true, maxSockets: Infinity })
+
+/** A plain HTTP request over the kept-alive agent: the status and the body text. */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, agent }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Phone number of the load's n-th customer. */
+export const loadPhone = (n: number) => `170${String(n).padStart(8, '0')}`
+
+/**
+ * The load's customers, written into the database directly (not through the API): each with the
+ * seeded customer's password.
+ */
+function addCustomers(db: DB, count: number): void {
+  const seeded = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(SEED_CUSTOMER.phone) as {
+    password_hash: string
+  }
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO users (phone, password_hash, nickname, photo, massage_id, created_at)
+     VALUES (?, ?, ?, '', ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let n = 0; n < count; n++)
+      insert.run(loadPhone(n), seeded.password_hash, `压测用户${n}`, `LQL${n}`, Date.now())
+  })()
+}
+
+async function serve(file: string, fresh: boolean, customers: number) {
+  const db = prepareDatabase(file, 'prod', fresh)
+  addCustomers(db, customers)
   const app = buildApp({ db, env: makeEnv({ name: 'prod', publicUrl: 'http://127.0.0.1', log: false }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   process.on('SIGTERM', () => {
@@ -59,7 +113,8 @@ export interface LoadOptions {
   durationMs?: number
   /** Share of intents sent a second time (a retry). */
   retryShare?: number
-  /** Sessions the clients share (each one a password log-in, which is slow by design). */
+  /** Customers the clients share, each logged in once with its password (a slow hash by
+   * design, done off the sandbox's event loop). */
   sessions?: number
 }
 
@@ -84,6 +139,8 @@ export interface LoadReport {
   unexpected: number
   /** retries answered with another order than the first answer */
   divergentRetries: number
+  /** replies with a failure code other than a refusal (102), e.g. 999 */
+  failures: string[]
   p50: number
   p95: number
   p99: number
@@ -124,9 +181,10 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
   const file = join(dir, 'prod.db')
   // The sandbox runs in a process of its own, so that the clients' work does not count as its
   // latency; this process reads its database file for the checks.
-  const server = await startServer(file)
+  const server = await startServer(file, { customers: sessions })
   const db = new Database(file, { readonly: true, fileMustExist: true })
   const broken: string[] = []
+  const failures: string[] = []
   const latencies: number[] = []
   let requests = 0
 
@@ -141,12 +199,13 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
       const started = performance.now()
       if (timed) requests++
       try {
-        const res = await fetch(base + path, {
+        const res = await send(
+          base + path,
           method,
           headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-        const text = await res.text()
+          body === undefined ? undefined : JSON.stringify(body),
+        )
+        const text = res.text
         if (timed) latencies.push(performance.now() - started)
         let parsed: unknown
         try {
@@ -160,6 +219,8 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
         }
         if (parsed.code !== 0 && parsed.message === '')
           broken.push(`${method} ${path}: refusal without message`)
+        if (parsed.code !== 0 && parsed.code !== 102)
+          failures.push(`${method} ${path}: ${parsed.code} ${parsed.message}`)
         return parsed
       } catch (e) {
         if (timed) latencies.push(performance.now() - started)
@@ -180,9 +241,9 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
     // The sessions log in all at once (logging in is under load too).
     const loginStart = performance.now()
     const tokens = await Promise.all(
-      Array.from({ length: sessions }, async () => {
+      Array.from({ length: sessions }, async (_, i) => {
         const r = await call('POST', '/api/basic/widthdraw/phoneLogin', '', {
-          phone: SEED_CUSTOMER.phone,
+          phone: loadPhone(i),
           loginType: 1,
           secret: SEED_CUSTOMER.password,
         })
@@ -202,7 +263,6 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
     // Intent → replies: the order id of each accepted answer, or what happened instead.
     const answers = new Map<string, string[]>()
     let n = 0
-    const deadline = performance.now() + durationMs
 
     async function customer(c: number) {
       const token = tokens[c % sessions] ?? ''
@@ -224,19 +284,27 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
             call('POST', '/api/user/pay/place-an-ordinary-order', token, body, key),
           ),
         )
-        answers.set(
-          key,
-          replies.map((r) =>
-            r === undefined
-              ? BROKEN
-              : r.code === 0
-                ? String((r.data as { orderId: unknown }).orderId)
-                : REFUSED,
-          ),
+        const ids = replies.map((r) =>
+          r === undefined
+            ? BROKEN
+            : r.code === 0
+              ? String((r.data as { orderId: unknown }).orderId)
+              : REFUSED,
         )
+        answers.set(key, ids)
+        // The operator cancels the order at once, as the 15-minute expiry would later: the
+        // customer stays below the limit of unpaid orders (not timed).
+        const placed = ids.find((id) => id !== BROKEN && id !== REFUSED)
+        if (placed !== undefined) await call('POST', `/sandbox/orders/${placed}/cancelUnpaid`, '')
       }
     }
+    // Every client connects before the timed window (two connections: one for a retry), so the
+    // figures are those of ordering, not of opening 400 connections at one instant.
+    await Promise.all(
+      Array.from({ length: clients * 2 }, () => call('GET', '/api/vip/user/get-vip-price-time', '')),
+    )
     const began = performance.now()
+    const deadline = began + durationMs
     await Promise.all(Array.from({ length: clients }, (_, c) => customer(c)))
     const elapsed = performance.now() - began
 
@@ -280,6 +348,7 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
       duplicated,
       unexpected,
       divergentRetries,
+      failures,
       p50: percentile(sorted, 50),
       p95: percentile(sorted, 95),
       p99: percentile(sorted, 99),
@@ -298,11 +367,17 @@ export function formatReport(r: LoadReport): string {
   return [
     `load: ${r.clients} clients for ${(r.durationMs / 1000).toFixed(1)} s, ${r.requests} order requests (${r.perSecond.toFixed(0)}/s); ${r.sessions} log-ins took ${(r.loginMs / 1000).toFixed(1)} s`,
     `  intents ${r.intents}: accepted ${r.accepted}, refused ${r.refused}`,
-    `  lost ${r.lost}, duplicated ${r.duplicated}, unexpected ${r.unexpected}, divergent retries ${r.divergentRetries}, not an envelope ${r.broken.length}`,
+    `  lost ${r.lost}, duplicated ${r.duplicated}, unexpected ${r.unexpected}, divergent retries ${r.divergentRetries}, not an envelope ${r.broken.length}, unexpected failures ${r.failures.length}`,
     `  order latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, max ${ms(r.max)}`,
+    `  budget: p99 ≤ ${BUDGET.p99} ms, max ≤ ${BUDGET.max} ms → ${withinBudget(r) ? 'met' : 'MISSED'}`,
     ...r.broken.slice(0, 5).map((b) => '  ' + b),
+    ...r.failures.slice(0, 5).map((b) => '  ' + b),
   ].join('\n')
 }
+
+/** Latency budget of the full run on this machine (not checked by the short run in npm test). */
+export const BUDGET = { p99: 500, max: 2000 }
+export const withinBudget = (r: LoadReport): boolean => r.p99 <= BUDGET.p99 && r.max <= BUDGET.max
 
 export function healthy(r: LoadReport): boolean {
   return (
@@ -311,7 +386,8 @@ export function healthy(r: LoadReport): boolean {
     r.duplicated === 0 &&
     r.unexpected === 0 &&
     r.divergentRetries === 0 &&
-    r.broken.length === 0
+    r.broken.length === 0 &&
+    r.failures.length === 0
   )
 }
 
@@ -322,7 +398,7 @@ function arg(name: string, fallback: number): number {
 }
 
 if (process.argv[1] === SELF && process.argv[2] === '--serve') {
-  await serve(process.argv[3] ?? '')
+  await serve(process.argv[3] ?? '', process.argv[4] !== 'keep', Number(process.argv[5] ?? 0))
 } else if (process.argv[1] === SELF) {
   const clients = arg('--clients', 200)
   const report = await runLoad({
@@ -331,5 +407,5 @@ if (process.argv[1] === SELF && process.argv[2] === '--serve') {
     durationMs: arg('--seconds', 20) * 1000,
   })
   console.log(formatReport(report))
-  process.exit(healthy(report) ? 0 : 1)
+  process.exit(healthy(report) && withinBudget(report) ? 0 : 1)
 }

@@ -136,6 +136,39 @@ describe('one-click login', () => {
     expect(r.data).toMatchObject({ id: '1', contactPhone: '13800138000' })
   })
 
+  // [case, phone handed out, code's phone, key day shift, device of the login, minutes later]
+  const cases: Array<[string, string | null, string, number, string, number, boolean]> = [
+    ['forged: no carrier step', null, '13800138000', 0, 'test-device', 0, false],
+    ['carrier-issued', '13800138001', '13800138001', 0, 'test-device', 0, true],
+    ["yesterday's key", '13800138002', '13800138002', -1, 'test-device', 0, true],
+    ["tomorrow's key", '13800138003', '13800138003', 1, 'test-device', 0, true],
+    ['another number than handed out', '13800138004', '13800138000', 0, 'test-device', 0, false],
+    ['another device', '13800138005', '13800138005', 0, 'other-device', 0, false],
+    ['handed out too long ago', '13800138006', '13800138006', 0, 'test-device', 6, false],
+  ]
+  it.each(cases)('%s', async (_name, handed, phone, shift, device, later, ok) => {
+    const start = t.clock.now
+    try {
+      if (handed !== null) {
+        const auth = await t.post<{ access_token: string; openid: string }>('/sandbox/carrier/authorize', {
+          phone: handed,
+        })
+        expect((await t.post('/sandbox/cloud/login', auth.data)).code).toBe(0)
+      }
+      t.clock.now += later * 60000
+      const code = encryptPhone(phone, new Date(t.clock.now + shift * 86400000))
+      const login = () =>
+        t.post<LoginReply>('/api/user/oauth/one-click-login', { code }, '', { deviceId: device })
+      const first = await login()
+      expect(first.code).toBe(ok ? 0 : 102)
+      if (ok) expect(first.data.phone).toBe(phone)
+      // a number handed out is good for one login
+      expect((await login()).code).toBe(102)
+    } finally {
+      t.clock.now = start
+    }
+  })
+
   it('refuses a code made with another day key', async () => {
     const code = encryptPhone('13800138000', new Date(t.clock.now - 2 * 86400000))
     expect((await t.post('/api/user/oauth/one-click-login', { code })).code).toBe(102)

@@ -2,6 +2,7 @@
 import type { LoginReply, VipUser } from '../src/api'
 import { one, run, type DB } from './db'
 import { sha256, type UserRow } from './http'
+import { pushNotification, sessionsChanged } from './push'
 import { randomToken } from './util'
 
 export function createSession(db: DB, userId: number, now: number, ttlMs: number): string {
@@ -17,6 +18,15 @@ export function createSession(db: DB, userId: number, now: number, ttlMs: number
 
 export function revokeSessions(db: DB, userId: number, now: number): void {
   run(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
+  sessionsChanged(db)
+}
+
+export function revokeOtherSessions(db: DB, userId: number, keepHash: string, now: number): void {
+  run(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?', [
+    now,
+    userId,
+    keepHash,
+  ])
 }
 
 export function isVip(user: Pick<UserRow, 'vip_expired_at'>, now: number): boolean {
@@ -93,9 +103,11 @@ export function notify(
   n: { type: string; title: string; summary: string; data?: string | null },
   now: number,
 ): number {
-  return run(
+  const id = run(
     db,
     'INSERT INTO notifications (user_id, title, summary, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     [userId, n.title, n.summary, n.type, n.data ?? null, now],
   ).lastInsertRowid as number
+  pushNotification(db, userId, { id, ...n }, now)
+  return id
 }

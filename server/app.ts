@@ -7,12 +7,15 @@ import path from 'node:path'
 import { STORAGE_MAX_BYTES } from '../src/api/sandbox'
 import { isSeeded, openDatabase, type DB } from './db'
 import { ApiError, envelope, type Deps, type Env } from './http'
+import { clientOrigins } from './origins'
 import { accountRoutes } from './routes/account'
 import { afterSaleRoutes } from './routes/aftersale'
+import { contractRoutes } from './routes/contract'
 import { discoveryRoutes } from './routes/discovery'
 import { membershipRoutes } from './routes/membership'
 import { orderingRoutes } from './routes/ordering'
 import { orderRoutes } from './routes/orders'
+import { pushRoutes } from './routes/push'
 import { sandboxRoutes } from './routes/sandbox'
 import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
 
@@ -34,6 +37,8 @@ export interface EnvOptions {
   name: string
   publicUrl: string
   clientUrl?: string
+  /** more client origins allowed beside the client address (default: SANDBOX_CLIENT_ORIGINS) */
+  clientOrigins?: string
   now?: () => number
   tokenTtlMs?: number
   log?: boolean
@@ -42,10 +47,12 @@ export interface EnvOptions {
 const logEnabled = () => process.env.SANDBOX_LOG !== '0'
 
 export function makeEnv(o: EnvOptions): Env {
+  const clientUrl = o.clientUrl ?? process.env.SANDBOX_CLIENT_URL ?? 'http://localhost:8080/'
   return {
     name: o.name,
     publicUrl: o.publicUrl,
-    clientUrl: o.clientUrl ?? process.env.SANDBOX_CLIENT_URL ?? 'http://localhost:8080/',
+    clientUrl,
+    clientOrigins: clientOrigins(clientUrl, o.clientOrigins ?? process.env.SANDBOX_CLIENT_ORIGINS),
     now: o.now ?? Date.now,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 86400000,
     log: o.log ?? logEnabled(),
@@ -54,7 +61,7 @@ export function makeEnv(o: EnvOptions): Env {
 
 export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstance {
   const env =
-    'tokenTtlMs' in opts.env && typeof opts.env.now === 'function' && 'clientUrl' in opts.env
+    'clientOrigins' in opts.env && Array.isArray(opts.env.clientOrigins)
       ? (opts.env as Env)
       : makeEnv(opts.env as EnvOptions)
   const deps: Deps = { db: opts.db, env }
@@ -81,8 +88,10 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     }
   })
 
+  // CORS replies only for the client origins; other origins get no allow headers at all.
   app.register(cors, {
-    origin: true,
+    origin: (origin, cb) => cb(null, origin !== undefined && env.clientOrigins.includes(origin)),
+    maxAge: 600,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['token', 'deviceId', 'deviceid', 'content-type', 'Idempotency-Key'],
   })
@@ -112,6 +121,8 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     afterSaleRoutes(scope, deps)
     membershipRoutes(scope, deps)
     sandboxRoutes(scope, deps)
+    pushRoutes(scope, deps)
+    contractRoutes(scope)
   })
   return app
 }

@@ -1,9 +1,36 @@
 // Password hashing and the phone-number cipher of the one-click login.
 import { md5 } from '@noble/hashes/legacy'
 import { ecb } from '@noble/ciphers/aes'
-import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { scrypt, scryptSync, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
+
+const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+
+/** The stored form of a password, hashed on the thread pool (for the request path). */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password.normalize('NFKC'), salt, 32, SCRYPT)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+/** Checks a password against its stored form on the thread pool (for the request path). */
+export async function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false
+  const [scheme, saltText, hashText] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false
+  const expected = Buffer.from(hashText, 'base64')
+  const actual = await scryptAsync(
+    password.normalize('NFKC'),
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    SCRYPT,
+  )
+  return timingSafeEqual(actual, expected)
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)

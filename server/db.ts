@@ -68,6 +68,18 @@ CREATE TABLE IF NOT EXISTS carrier_tokens (
   used_at INTEGER
 );
 
+CREATE TABLE IF NOT EXISTS carrier_handouts (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS carrier_handouts_device ON carrier_handouts(device_id, phone);
+
+CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -304,6 +316,28 @@ CREATE TABLE IF NOT EXISTS upload_tokens (
   used_at INTEGER
 );
 
+-- Push service stand-in: which customer each client id belongs to (the one who bound it last),
+-- and the messages sent to each client id, kept a while for replay after a reconnect.
+CREATE TABLE IF NOT EXISTS push_clients (
+  client_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bound_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id);
+INSERT OR IGNORE INTO push_clients (client_id, user_id, bound_at)
+  SELECT push_client_id, id, created_at FROM users WHERE push_client_id IS NOT NULL AND push_client_id <> '';
+
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_messages_client ON push_messages(client_id, id);
+
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
@@ -316,15 +350,45 @@ CREATE TABLE IF NOT EXISTS files (
 /** Opens (creating when needed) a database file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  // Another process may hold the write lock for a moment (two sandboxes on one data folder):
+  // wait for it rather than answer "database is locked".
+  const db = new Database(file, { timeout: 10000 })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // WAL with NORMAL sync: a commit survives the process being killed (only a power cut may
+  // lose the last commits), without waiting for the disk at every request
+  db.pragma('synchronous = NORMAL')
   db.exec(SCHEMA)
+  migrate(db)
   return db
 }
 
+/** Columns added since the first schema, added to databases made before them. */
+function migrate(db: DB): void {
+  const add = (table: string, column: string, decl: string) => {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`)
+  }
+  // hash of the request the key was first used with
+  add('idempotency', 'body_hash', 'TEXT')
+  // when an unpaid order is cancelled by itself (null: never, as for the seed's)
+  add('orders', 'unpaid_expires_at', 'INTEGER')
+  db.exec('CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(status, unpaid_expires_at)')
+}
+
+/** The next number of a named sequence, unique across every process using the database. */
+export function nextSequence(db: DB, name: string): number {
+  const row = statement(
+    db,
+    `INSERT INTO sequences (name, value) VALUES (?, 1)
+     ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value`,
+  ).get(name) as { value: number }
+  return row.value
+}
+
 export function getSetting<T>(db: DB, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : undefined
 }
 
@@ -334,16 +398,26 @@ export function setSetting(db: DB, key: string, value: unknown): void {
   ).run(key, JSON.stringify(value))
 }
 
+// Prepared statements are kept per database and text: preparing costs more than most queries.
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+function statement(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) cache.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
 export function one<T>(db: DB, sql: string, params: Params = []): T | undefined {
-  return db.prepare(sql).get(params) as T | undefined
+  return statement(db, sql).get(params) as T | undefined
 }
 
 export function all<T>(db: DB, sql: string, params: Params = []): T[] {
-  return db.prepare(sql).all(params) as T[]
+  return statement(db, sql).all(params) as T[]
 }
 
 export function run(db: DB, sql: string, params: Params = []): Database.RunResult {
-  return db.prepare(sql).run(params)
+  return statement(db, sql).run(params)
 }
 
 export function isSeeded(db: DB): boolean {

@@ -154,7 +154,7 @@ async function send(r: RouteInfo, b: Body, q: string, values: string[], withToke
 }
 
 const STORAGE_UPLOAD = '/sandbox/storage/upload'
-const HTML_ROUTES = /^\/(chatIndex|console)$|^\/sandbox\/(alipay|verify|img|storage\/file)/
+const HTML_ROUTES = /^\/(chatIndex|console|contract\/?.*)$|^\/sandbox\/(alipay|verify|img|storage\/file)/
 
 describe('every route under malformed requests', () => {
   it('found the routes of every endpoint group', () => {

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { EndpointKey, ReplyOf, WireOf } from '../src/api'
 import { decodeLocation } from '../src/api/query'
 import { one, type DB } from './db'
+import { expireUnpaid } from './unpaid'
 
 export interface Env {
   /** "prod" or "test" */
@@ -14,6 +15,8 @@ export interface Env {
   publicUrl: string
   /** client address the identity-verification result page returns to */
   clientUrl: string
+  /** origins of the client that may call the sandbox from a browser */
+  clientOrigins: string[]
   now: () => number
   tokenTtlMs: number
   /** print simulated SMS messages */
@@ -43,10 +46,21 @@ export interface Ctx {
   deviceId: string
   /** absolute address of a sandbox path */
   abs: (p: string) => string
+  /** what the endpoint's `prepare` step found, if it has one */
+  prepared?: unknown
 }
 export interface AuthedCtx extends Ctx {
   user: UserRow
+  /** sha256 of the session token the request came with */
+  sessionHash: string
 }
+
+/**
+ * Slow work done before the endpoint's transaction, off the event loop (password hashing):
+ * its result reaches the handler as `ctx.prepared`. It sees the validated data; for endpoints
+ * that need a customer it runs only once the session is known to be valid.
+ */
+export type Prepare = (data: never, ctx: Ctx) => Promise<unknown>
 
 /** A refusal the client is told about in the envelope. */
 export class ApiError extends Error {
@@ -66,15 +80,20 @@ export const refuseAndKeep = (message: string): never => {
 
 /** Runs a handler in one transaction: a refusal or a failure leaves no change, except a
  * CommittedRefusal, which commits what was done before it. */
-function inTransaction<T>(db: DB, fn: () => T): T {
-  const outcome = db.transaction(() => {
-    try {
-      return { ok: true as const, value: fn() }
-    } catch (e) {
-      if (e instanceof CommittedRefusal) return { ok: false as const, error: e }
-      throw e
-    }
-  })()
+function inTransaction<T>(db: DB, now: number, fn: () => T): T {
+  // IMMEDIATE: the write lock is taken at the start, so a second process on the same database
+  // waits for it (busy timeout) instead of failing when a read turns into a write.
+  const outcome = db
+    .transaction(() => {
+      expireUnpaid(db, now)
+      try {
+        return { ok: true as const, value: fn() }
+      } catch (e) {
+        if (e instanceof CommittedRefusal) return { ok: false as const, error: e }
+        throw e
+      }
+    })
+    .immediate()
   if (!outcome.ok) throw outcome.error
   return outcome.value
 }
@@ -221,24 +240,31 @@ function register(
   schema: z.ZodType,
   needsUser: boolean,
   handler: (data: unknown, ctx: Ctx | AuthedCtx) => unknown,
+  prepare?: Prepare,
 ): void {
   const space = key.indexOf(' ')
   const method = key.slice(0, space) as 'GET' | 'POST' | 'DELETE'
   const url = key.slice(space + 1)
+  const session = (req: FastifyRequest, now: number): UserRow | null => {
+    if (!needsUser) return null
+    const user = sessionUser(deps.db, req, now)
+    if (!user) unauthorised(header(req, 'token') === '' ? '请先登录' : '登录已失效，请重新登录')
+    return user
+  }
   app.route({
     method,
     url,
     handler: async (req, reply) => {
       const ctx = makeCtx(deps, req, reply)
+      if (prepare) {
+        session(req, ctx.now)
+        ctx.prepared = await prepare(parseData(schema, requestData(req)) as never, ctx)
+      }
       // Every endpoint runs in one transaction: a refusal or a failure leaves no change.
-      const data = inTransaction(deps.db, () => {
-        let user: UserRow | null = null
-        if (needsUser) {
-          user = sessionUser(deps.db, req, ctx.now)
-          if (!user) unauthorised(header(req, 'token') === '' ? '请先登录' : '登录已失效，请重新登录')
-        }
+      const data = inTransaction(deps.db, ctx.now, () => {
+        const user = session(req, ctx.now)
         const input = parseData(schema, requestData(req))
-        return handler(input, user ? { ...ctx, user } : ctx)
+        return handler(input, user ? { ...ctx, user, sessionHash: sha256(header(req, 'token')) } : ctx)
       })
       return envelope(0, '', data === undefined ? null : data)
     },
@@ -252,8 +278,17 @@ export function authed<K extends EndpointKey, S extends z.ZodType>(
   key: K,
   schema: SchemaOf<K, S>,
   handler: Handler<S, AuthedCtx, ReplyOf<K>>,
+  opts: { prepare?: (data: z.output<S>, ctx: Ctx) => Promise<unknown> } = {},
 ): void {
-  register(app, deps, key, schema, true, handler as (d: unknown, c: Ctx | AuthedCtx) => unknown)
+  register(
+    app,
+    deps,
+    key,
+    schema,
+    true,
+    handler as (d: unknown, c: Ctx | AuthedCtx) => unknown,
+    opts.prepare as Prepare | undefined,
+  )
 }
 
 /** Registers an endpoint of the catalogue open to everyone. */
@@ -263,8 +298,17 @@ export function open<K extends EndpointKey, S extends z.ZodType>(
   key: K,
   schema: SchemaOf<K, S>,
   handler: Handler<S, Ctx, ReplyOf<K>>,
+  opts: { prepare?: (data: z.output<S>, ctx: Ctx) => Promise<unknown> } = {},
 ): void {
-  register(app, deps, key, schema, false, handler as (d: unknown, c: Ctx | AuthedCtx) => unknown)
+  register(
+    app,
+    deps,
+    key,
+    schema,
+    false,
+    handler as (d: unknown, c: Ctx | AuthedCtx) => unknown,
+    opts.prepare as Prepare | undefined,
+  )
 }
 
 /** Registers a sandbox endpoint answering with the envelope (loopback callers only, checked
@@ -282,7 +326,7 @@ export function sandboxJson<S extends z.ZodType, R>(
     url,
     handler: async (req, reply) => {
       const ctx = makeCtx(deps, req, reply)
-      const data = inTransaction(deps.db, () => {
+      const data = inTransaction(deps.db, ctx.now, () => {
         const params = (req.params ?? {}) as Record<string, unknown>
         return handler(parseData(schema, { ...requestData(req), ...params }), ctx)
       })

@@ -2,8 +2,9 @@
 // state, and what each action changes.
 import type { ConsoleOrder, ConsoleOrderAction } from '../src/api/sandbox'
 import { notify } from './accounts'
-import { one, run, type DB } from './db'
+import { all, one, run, type DB } from './db'
 import { refuse } from './http'
+import { pushOrderChange } from './push'
 import type { OrderRow } from './records'
 import { toYuan } from './util'
 
@@ -58,6 +59,7 @@ export function applyCustomerAction(
   switch (action) {
     case 'confirmStart':
       run(db, 'UPDATE orders SET user_confirm_start_time = ? WHERE id = ?', [now, o.id])
+      pushOrderChange(db, o.user_id, o.id, '服务已开始', `订单${o.order_no}的服务已开始计时`, now)
       break
     case 'endService':
       run(db, 'UPDATE orders SET status = 5, user_confirm_end_time = ? WHERE id = ?', [now, o.id])
@@ -99,6 +101,7 @@ export function applyCustomerAction(
            refund_order_type = NULL, user_apply_refund_time = NULL, refund_cents = NULL WHERE id = ?`,
         [o.id],
       )
+      pushOrderChange(db, o.user_id, o.id, '退款申请已撤销', `订单${o.order_no}的退款申请已撤销`, now)
       break
     case 'remove':
       run(db, 'UPDATE orders SET deleted_at = ? WHERE id = ?', [now, o.id])
@@ -171,6 +174,7 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
       break
     case 'teacherStart':
       run(db, 'UPDATE orders SET teacher_confirm_start_time = ? WHERE id = ?', [now, o.id])
+      pushOrderChange(db, o.user_id, o.id, '老师已到达', `订单${o.order_no}的老师已到达，请确认开始服务`, now)
       break
     case 'teacherEnd':
       run(db, 'UPDATE orders SET status = 4, teacher_confirm_end_time = ? WHERE id = ?', [now, o.id])
@@ -181,13 +185,49 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
       tell('订单已完成', `订单${o.order_no}已完成，快去评价吧`)
       break
     case 'refundDone':
+      if (one(db, 'SELECT 1 FROM orders WHERE old_id = ? AND status IN (4, 5)', [o.id]))
+        refuse('该订单的加钟服务已完成，无法退款')
       run(db, 'UPDATE orders SET status = 8, store_refund_done_time = ? WHERE id = ?', [now, o.id])
       tell('退款已完成', `订单${o.order_no}的退款${toYuan(o.refund_cents ?? o.cost_cents)}元已原路返回`)
+      refundExtensions(db, o, now)
       break
     case 'cancelUnpaid':
       run(db, 'UPDATE orders SET status = 7 WHERE id = ?', [o.id])
+      pushOrderChange(db, o.user_id, o.id, '订单已取消', `订单${o.order_no}未付款，已取消`, now)
       break
   }
+}
+
+/**
+ * The extensions of an order refunded with it: paid ones are refunded, unpaid ones can no
+ * longer be paid. Runs in the transaction of the refund.
+ */
+export function refundExtensions(db: DB, base: Pick<OrderRow, 'id' | 'user_id'>, now: number): void {
+  const paid = all<{ id: number; order_no: string; cost_cents: number }>(
+    db,
+    'SELECT id, order_no, cost_cents FROM orders WHERE old_id = ? AND status IN (2, 3, 9)',
+    [base.id],
+  )
+  for (const x of paid) {
+    run(
+      db,
+      `UPDATE orders SET status = 8, refund_cents = cost_cents, store_refund_done_time = ?,
+         refund_reason = COALESCE(refund_reason, '主订单已退款') WHERE id = ?`,
+      [now, x.id],
+    )
+    notify(
+      db,
+      base.user_id,
+      {
+        type: 'order',
+        title: '退款已完成',
+        summary: `加钟订单${x.order_no}的退款${toYuan(x.cost_cents)}元已原路返回`,
+        data: String(x.id),
+      },
+      now,
+    )
+  }
+  run(db, 'UPDATE orders SET status = 7 WHERE old_id = ? AND status = 100', [base.id])
 }
 
 export function consoleOrder(db: DB, o: OrderRow): ConsoleOrder {

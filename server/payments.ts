@@ -3,9 +3,10 @@
 import type { PayType, PaymentReply } from '../src/api'
 import { describeOrderInfo } from '../src/api/sandbox'
 import { notify } from './accounts'
-import { getSetting, one, run, type DB } from './db'
-import { refuse, type UserRow } from './http'
-import { randomDigits, randomToken, stampText, toYuan } from './util'
+import { getSetting, nextSequence, one, run, type DB } from './db'
+import { refuse, refuseAndKeep, type UserRow } from './http'
+import { busyTimes, slotTaken } from './slots'
+import { randomToken, stampText, toYuan } from './util'
 
 export type PaymentKind = 'order' | 'addclock' | 'vip'
 const DAY = 86400000
@@ -19,7 +20,7 @@ export interface PaymentRow {
   amount_cents: number
   subject: string
   pay_type: string
-  status: 'pending' | 'paid'
+  status: 'pending' | 'paid' | 'refunded'
   created_at: number
   paid_at: number | null
 }
@@ -68,7 +69,8 @@ export function createPayment(
   },
   now: number,
 ): PaymentReply {
-  const outTradeNo = `P${stampText(now)}${randomDigits(6)}`
+  // the database's own sequence: unique whatever the clock and the number of processes
+  const outTradeNo = `P${stampText(now)}${String(nextSequence(db, 'payment')).padStart(6, '0')}`
   const id = run(
     db,
     `INSERT INTO payments (out_trade_no, user_id, kind, order_id, amount_cents, subject, pay_type, status, created_at)
@@ -99,14 +101,38 @@ export function paymentByOrderInfo(db: DB, orderInfo: string): PaymentRow {
 /** Records a payment as made and carries out what it was for. */
 export function completePayment(db: DB, p: PaymentRow, now: number): void {
   if (p.status === 'paid') refuse('该订单已支付')
+  if (p.status === 'refunded') refuse('该笔支付已退款')
   if (p.kind === 'order' || p.kind === 'addclock') {
-    const order = one<{ id: number; status: number; coupon_id: number | null; order_no: string }>(
+    const order = one<{
+      id: number
+      status: number
+      coupon_id: number | null
+      order_no: string
+      teacher_id: number
+      select_service_time: number
+    }>(
       db,
-      'SELECT id, status, coupon_id, order_no FROM orders WHERE id = ?',
+      'SELECT id, status, coupon_id, order_no, teacher_id, select_service_time FROM orders WHERE id = ?',
       [p.order_id],
     )
     const unpaid = p.kind === 'order' ? 1 : 100
     if (!order || order.status !== unpaid) refuse('订单已失效，无法支付')
+    // an extension is paid only while its order still stands
+    if (
+      p.kind === 'addclock' &&
+      !one(
+        db,
+        'SELECT 1 FROM orders b JOIN orders x ON x.old_id = b.id WHERE x.id = ? AND b.status IN (3, 4, 5)',
+        [order!.id],
+      )
+    )
+      refuse('订单已失效，无法支付')
+    // A time slot holds one paid order: a payment that comes after another customer's for the
+    // same hour is taken back at once and the order shows as refunded.
+    if (p.kind === 'order' && slotTaken(busyTimes(db, order!.teacher_id), order!.select_service_time)) {
+      refundConflictingPayment(db, p, order!, now)
+      refuseAndKeep('该时段已被其他客户预约，支付金额已原路退回，请重新选择服务时间')
+    }
     if (order!.coupon_id !== null) {
       const c = one<{ used_order_id: number | null }>(db, 'SELECT used_order_id FROM coupons WHERE id = ?', [
         order!.coupon_id,
@@ -163,4 +189,30 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
     )
   }
   run(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?", [now, p.id])
+}
+
+function refundConflictingPayment(
+  db: DB,
+  p: PaymentRow,
+  order: { id: number; order_no: string },
+  now: number,
+): void {
+  run(
+    db,
+    `UPDATE orders SET status = 8, paid_at = ?, pay_type = ?, refund_cents = cost_cents,
+       refund_reason = '该时段已被预约', store_refund_done_time = ? WHERE id = ?`,
+    [now, p.pay_type, now, order.id],
+  )
+  run(db, "UPDATE payments SET status = 'refunded', paid_at = ? WHERE id = ?", [now, p.id])
+  notify(
+    db,
+    p.user_id,
+    {
+      type: 'order',
+      title: '订单已退款',
+      summary: `订单${order.order_no}所选时段已被预约，支付金额${toYuan(p.amount_cents)}元已原路返回`,
+      data: String(order.id),
+    },
+    now,
+  )
 }

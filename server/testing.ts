@@ -2,7 +2,8 @@
 // request helpers around fastify.inject.
 import type { FastifyInstance } from 'fastify'
 import { encodeQuery } from '../src/api/query'
-import type { ResponseEnvelope } from '../src/api'
+import type { EndpointKey, ResponseEnvelope } from '../src/api'
+import { contract } from '../src/api/schemas/endpoints'
 import { buildApp, makeEnv, prepareDatabase } from './app'
 import type { DB } from './db'
 import { SEED_CUSTOMER } from './seed'
@@ -40,7 +41,16 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
   const app = buildApp({ db, env })
   await app.ready()
   const baseHeaders = (token = '') => ({ deviceId: 'test-device', token })
-  const parse = <T>(body: string) => JSON.parse(body) as ResponseEnvelope<T>
+  // Every successful reply of a catalogue endpoint is held to its published reply schema.
+  const parse = <T>(body: string, method: string, path: string) => {
+    const env = JSON.parse(body) as ResponseEnvelope<T>
+    const key = `${method} ${path.split('?')[0]}` as EndpointKey
+    if (env && env.code === 0 && key in contract) {
+      const r = contract[key].reply.safeParse(env.data)
+      if (!r.success) throw new Error(`${key} replied outside its schema: ${r.error.message}`)
+    }
+    return env
+  }
   const t: TestEnv = {
     app,
     db,
@@ -52,7 +62,7 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
         url: path + (q ? '?' + q : ''),
         headers: { ...baseHeaders(token), ...headers },
       })
-      return parse(res.body)
+      return parse<never>(res.body, 'GET', path)
     },
     async post(path, data = {}, token = '', headers = {}) {
       const res = await app.inject({
@@ -61,7 +71,7 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
         headers: { ...baseHeaders(token), 'content-type': 'application/json;charset=UTF-8', ...headers },
         payload: typeof data === 'string' ? data : JSON.stringify(data),
       })
-      return parse(res.body)
+      return parse<never>(res.body, 'POST', path)
     },
     async login(phone = SEED_CUSTOMER.phone, password: string = SEED_CUSTOMER.password) {
       const r = await t.post<{ token: string }>('/api/basic/widthdraw/phoneLogin', {

@@ -10,7 +10,7 @@ import {
   START_PAGE,
   TEST_BASE_URL,
 } from './config/appConfig'
-import { createKeyOuathLogin } from './config/common/keyOuathLogin'
+import { applyUnreadBadge, createKeyOuathLogin } from './config/common/keyOuathLogin'
 import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'
 import type { Platform } from './platform/types'
 import { createPreLoginStore } from './store/isPreLogin'
@@ -23,7 +23,7 @@ import { KEYS } from './utils/keys'
 import { createNoMultipleClicks } from './utils/noMultipleClicks'
 import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/notifySettings'
 import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
-import { createGetPushClient, initPush } from './utils/push'
+import { createGetPushClient, createPushEvents, followPushSession, initPush } from './utils/push'
 import { settled } from './utils/failure'
 import { createRequest } from './utils/request'
 import { createRouter } from './utils/router'
@@ -98,6 +98,12 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
   const isPreLogin = createPreLoginStore(pinia)
   const network = createNetworkStore(pinia)
 
+  function baseUrl() {
+    // Only an address is an override; anything else in the key is damage and counts as absent.
+    const override = platform.storage.get(KEYS.urlKey)
+    return typeof override === 'string' && /^https?:\/\/\S+$/i.test(override) ? override : appConfig.baseUrl
+  }
+
   const channel = platform.system.info().brand
   const H = createRequest({
     platform,
@@ -105,11 +111,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     user,
     channel,
     timeout: options.timeout ?? NETWORK_TIMEOUT,
-    baseUrl() {
-      // Only an address is an override; anything else in the key is damage and counts as absent.
-      const override = platform.storage.get(KEYS.urlKey)
-      return typeof override === 'string' && /^https?:\/\/\S+$/i.test(override) ? override : appConfig.baseUrl
-    },
+    baseUrl,
     openLogin() {
       if (stack.has('pages/login/login')) return false
       mRouter.push({ route: '/pages/login/login' })
@@ -128,6 +130,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     assetsConfig,
   })
   const getPushClient = createGetPushClient(platform, H, () => user.userId)
+  const pushEvents = createPushEvents((msg, e) => platform.log.warn(msg, e))
 
   const services: AppServices = {
     platform,
@@ -141,6 +144,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     globalData,
     keyOuathLogin,
     getPushClient,
+    pushEvents,
     getCurrentPages: () => stack.getCurrentPages(),
   }
   ref.services = services
@@ -193,7 +197,17 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     // 7. notification permission
     checkNotifications()
     // 8. push handling
-    initPush(platform, mRouter)
+    initPush(platform, mRouter, pushEvents)
+    followPushSession(platform, () =>
+      user.loginStatus && user.token ? { baseUrl: baseUrl(), token: user.token } : null,
+    )
+    // A message that came with a new notification changes the unread count on the messages tab.
+    pushEvents.on((_msg, topic) => {
+      if (topic.notificationId === undefined || !user.loginStatus) return
+      H.get('/api/notification/get-user-unread-count')
+        .then((n) => applyUnreadBadge(platform, n))
+        .catch(settled(platform.log, 'unread count'))
+    })
     // 9. app update check; nothing waits for it
     try {
       platform.appUpdate.check()

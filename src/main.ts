@@ -138,10 +138,13 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// Sandbox hooks for people and tests: deliver push messages, set launch arguments.
-;(window as unknown as { __sandbox: unknown }).__sandbox = {
-  receivePush: web.receivePush,
-  tapNotification: web.tapNotification,
-  setLaunchArgs: web.setLaunchArgs,
-  client,
+// Sandbox hooks for people and tests: deliver push messages, set launch arguments. Built in
+// unless the build setting VITE_SANDBOX_TOOLS is "off" (an operator's production build).
+if (import.meta.env.VITE_SANDBOX_TOOLS !== 'off') {
+  ;(window as unknown as { __sandbox: unknown }).__sandbox = {
+    receivePush: web.receivePush,
+    tapNotification: web.tapNotification,
+    setLaunchArgs: web.setLaunchArgs,
+    client,
+  }
 }

@@ -16,7 +16,8 @@ export const CUSTOMER = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  permissions: ['geolocation'],
+  // notifications allowed: no permission prompt at start
+  permissions: ['geolocation', 'notifications'],
   geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] },
 }
 

@@ -7,19 +7,28 @@ import {
   findOrRegister,
   isVip,
   loginReply,
+  revokeOtherSessions,
   revokeSessions,
   userByPhone,
   vipUser,
 } from '../accounts'
-import { decryptPhone, hashPassword, verifyPassword } from '../crypto'
+import { decryptPhone, hashPasswordAsync, verifyPasswordAsync } from '../crypto'
 import { getSetting, one, run } from '../db'
 import { authed, open, refuse, refuseAndKeep, zPhone, zText, type Deps } from '../http'
 import { codeImageDataUrl } from '../images'
+import { bindClient } from '../push'
 import { maskPhone, randomDigits } from '../util'
 
 const IMAGE_CODE_TTL = 5 * 60000
 const SMS_CODE_TTL = 5 * 60000
 const SMS_MAX_FAILURES = 5
+const DAY = 86400000
+
+interface PasswordCheck {
+  ok: boolean
+  userId: number
+  hash: string | null
+}
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 const phoneField = z
@@ -114,12 +123,25 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
           brand: d.userPhone,
         })
       } else {
+        // checked by `prepare`; the customer and the password must still be the ones it checked
+        const checked = ctx.prepared as PasswordCheck | null
         const known = userByPhone(ctx.db, d.phone)
-        if (!known || !verifyPassword(d.secret, known.password_hash)) refuse('账号或密码错误')
+        if (!checked?.ok || !known || known.id !== checked.userId || known.password_hash !== checked.hash)
+          refuse('账号或密码错误')
         user = known!
       }
       const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
       return loginReply(user, token, ctx.abs)
+    },
+    {
+      // the password is hashed off the event loop, before the transaction
+      async prepare(d, ctx): Promise<PasswordCheck | null> {
+        if (d.loginType !== 1) return null
+        const known = userByPhone(ctx.db, d.phone)
+        if (!known) return { ok: false, userId: 0, hash: null }
+        const ok = await verifyPasswordAsync(d.secret, known.password_hash)
+        return { ok, userId: known.id, hash: known.password_hash }
+      },
     },
   )
 
@@ -129,8 +151,24 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     'POST /api/user/oauth/one-click-login',
     z.object({ code: zText(200, 1), appVersion: zText(32).optional(), userPhone: zText(64).optional() }),
     (d, ctx) => {
-      const phone = decryptPhone(d.code, new Date(ctx.now))
-      if (phone === null || !zPhone.safeParse(phone).success) refuse('一键登录失败，请使用其他方式登录')
+      // The key of the phone's day: the server's, or the day before or after (a phone near
+      // midnight or in another time zone).
+      const phone =
+        [0, -DAY, DAY]
+          .map((shift) => decryptPhone(d.code, new Date(ctx.now + shift)))
+          .find((p) => p !== null && zPhone.safeParse(p).success) ?? null
+      // Only a number the carrier handed to this device in the last minutes, once.
+      const handout =
+        phone === null
+          ? undefined
+          : one<{ id: number }>(
+              ctx.db,
+              `SELECT id FROM carrier_handouts WHERE device_id = ? AND phone = ? AND used_at IS NULL
+               AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+              [ctx.deviceId, phone, ctx.now],
+            )
+      if (phone === null || ctx.deviceId === '' || !handout) refuse('一键登录失败，请使用其他方式登录')
+      run(ctx.db, 'UPDATE carrier_handouts SET used_at = ? WHERE id = ?', [ctx.now, handout!.id])
       const user = findOrRegister(ctx.db, phone!, ctx.now, { appVersion: d.appVersion, brand: d.userPhone })
       const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
       return loginReply(user, token, ctx.abs)
@@ -144,9 +182,12 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     z.object({ phone: zText(32).optional(), id: zText(32).optional(), password: zText(64, 1) }),
     (d, ctx) => {
       if (d.password.length < 6) refuse('密码长度不能少于6位')
-      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(d.password), ctx.user.id])
+      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [ctx.prepared as string, ctx.user.id])
+      // every other session of the customer ends; the one that changed the password goes on
+      revokeOtherSessions(ctx.db, ctx.user.id, ctx.sessionHash, ctx.now)
       return true
     },
+    { prepare: async (d) => (d.password.length < 6 ? null : await hashPasswordAsync(d.password)) },
   )
 
   authed(app, deps, 'GET /api/basic/widthdraw/cancelAccount', z.object({}), (_d, ctx) => {
@@ -181,6 +222,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       if (d.userId !== undefined && d.userId !== '' && d.userId !== String(ctx.user.id))
         refuse('用户信息不匹配')
       run(ctx.db, 'UPDATE users SET push_client_id = ? WHERE id = ?', [d.clientId || null, ctx.user.id])
+      bindClient(ctx.db, d.clientId, ctx.user.id, ctx.now)
       return true
     },
   )

@@ -11,21 +11,44 @@ import {
   type FeedbackRow,
   type NotificationRow,
 } from '../records'
+import { originOf, withTwins } from '../origins'
 import { randomToken } from '../util'
 import { ownOrder } from './ordering'
 
 const UPLOAD_TOKEN_TTL = 3600000
-const zImages = (max: number) =>
-  z
+/** Picture addresses: only the object storage's own public files (as its tickets name them). */
+const zImages = (max: number, publicUrl: string) => {
+  const origins = withTwins(originOf(publicUrl) ?? 'http://localhost')
+  const ours = (address: string) => {
+    try {
+      const u = new URL(address)
+      return (
+        origins.includes(u.origin) &&
+        u.username === '' &&
+        u.password === '' &&
+        u.pathname.startsWith(STORAGE_FILES) &&
+        u.pathname.length > STORAGE_FILES.length &&
+        !u.pathname.split('/').some((seg) => seg === '..' || seg === '.') &&
+        u.search === '' &&
+        u.hash === ''
+      )
+    } catch {
+      return false
+    }
+  }
+  return z
     .array(
       z
         .string()
         .min(1)
         .max(500)
-        .regex(/^https?:\/\//),
+        .regex(/^https?:\/\//)
+        .refine(ours, { message: '图片地址无效' }),
     )
     .max(max)
     .default([])
+}
+const STORAGE_FILES = '/sandbox/storage/file/'
 const rating = zInt(0, 5)
 
 function extensionOf(filename: string): string {
@@ -77,7 +100,7 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       tools: rating,
       orderId: zId,
       message: zText(100, 1),
-      images: zImages(6),
+      images: zImages(6, deps.env.publicUrl),
       type: z.literal('order').default('order'),
     }),
     (d, ctx) => {
@@ -203,7 +226,7 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       type: z.enum(['feedback', 'reportOrder']),
       info: zText(300).refine((s) => s.trim() !== '', { message: '反馈内容不能为空' }),
       orderId: z.union([z.literal(''), zId]).default(''),
-      images: zImages(3),
+      images: zImages(3, deps.env.publicUrl),
       phone: z
         .string()
         .regex(/^\d{0,20}$/)

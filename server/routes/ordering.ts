@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { FareReply, PaymentReply, SpecificationGroup, TimeSlot } from '../../src/api'
 import { isVip } from '../accounts'
-import { all, getSetting, one, run, type DB } from '../db'
+import { all, getSetting, nextSequence, one, run, type DB } from '../db'
 import {
   authed,
   open,
   refuse,
+  sha256,
   zId,
   zLocationBody,
   zLocationText,
@@ -28,9 +29,10 @@ import {
 } from '../records'
 import { clockText, parseJson, parseSlotText, slotText, stampText, toYuan } from '../util'
 import { serviceById, teacherById } from './discovery'
+import { busyTimes, slotTaken } from '../slots'
+import { MAX_UNPAID, UNPAID_TTL_MS, unpaidCount } from '../unpaid'
 
 const HOUR = 3600000
-const MIN = 60000
 /** Days ahead for which slots are offered, today included. */
 const SLOT_DAYS = 3
 const FIRST_HOUR = 9
@@ -41,11 +43,7 @@ const FARE_PER_KM = 2
 /** Start times of a therapist still free: whole hours from 09:00 to 22:00 of the coming days,
  * at least an hour ahead, not overlapping a paid order of the therapist. */
 export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
-  const busy = all<{ select_service_time: number; service_time: number }>(
-    db,
-    'SELECT select_service_time, service_time FROM orders WHERE teacher_id = ? AND status IN (2, 3, 9) AND deleted_at IS NULL',
-    [teacherId],
-  )
+  const busy = busyTimes(db, teacherId)
   const out: TimeSlot[] = []
   for (let day = 0; day < SLOT_DAYS; day++) {
     for (let hour = FIRST_HOUR; hour <= LAST_HOUR; hour++) {
@@ -54,10 +52,7 @@ export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
       d.setHours(hour, 0, 0, 0)
       const t = d.getTime()
       if (t < now + HOUR) continue
-      const taken = busy.some(
-        (b) => b.select_service_time < t + HOUR && b.select_service_time + b.service_time * MIN > t,
-      )
-      if (!taken) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
+      if (!slotTaken(busy, t)) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
     }
   }
   return out
@@ -80,31 +75,59 @@ function idempotencyKey(ctx: AuthedCtx): string | null {
   return key
 }
 
-/** Answers a repeated purchase request (same Idempotency-Key) with the first answer. */
-function idempotent(ctx: AuthedCtx, endpoint: string, create: () => PaymentReply): PaymentReply {
+/** JSON text with the keys of every record in order, so that equal data give equal text. */
+function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']'
+  if (v !== null && typeof v === 'object') {
+    const entries = Object.entries(v as Record<string, unknown>)
+      .filter(([, x]) => x !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return '{' + entries.map(([k, x]) => JSON.stringify(k) + ':' + canonicalJson(x)).join(',') + '}'
+  }
+  return JSON.stringify(v) ?? 'null'
+}
+
+/**
+ * Answers a repeated purchase request (same Idempotency-Key, same data) with the first answer;
+ * the key sent again with other data is refused.
+ */
+function idempotent(
+  ctx: AuthedCtx,
+  endpoint: string,
+  data: unknown,
+  create: () => PaymentReply,
+): PaymentReply {
   const key = idempotencyKey(ctx)
   if (key === null) return create()
-  const seen = one<{ reply: string }>(
+  const bodyHash = sha256(canonicalJson(data))
+  const seen = one<{ reply: string; body_hash: string | null }>(
     ctx.db,
-    'SELECT reply FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?',
+    'SELECT reply, body_hash FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?',
     [ctx.user.id, endpoint, key],
   )
-  if (seen) return JSON.parse(seen.reply) as PaymentReply
+  if (seen) {
+    if (seen.body_hash !== null && seen.body_hash !== bodyHash)
+      refuse('该请求标识已用于另一笔内容不同的下单，请重新提交')
+    return JSON.parse(seen.reply) as PaymentReply
+  }
   const reply = create()
-  run(ctx.db, 'INSERT INTO idempotency (user_id, endpoint, key, reply, created_at) VALUES (?, ?, ?, ?, ?)', [
-    ctx.user.id,
-    endpoint,
-    key,
-    JSON.stringify(reply),
-    ctx.now,
-  ])
+  run(
+    ctx.db,
+    'INSERT INTO idempotency (user_id, endpoint, key, reply, created_at, body_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    [ctx.user.id, endpoint, key, JSON.stringify(reply), ctx.now, bodyHash],
+  )
   return reply
 }
 
-let orderCounter = 0
-function newOrderNo(now: number): string {
-  orderCounter = (orderCounter + 1) % 10000
-  return `LQ${stampText(now)}${String(orderCounter).padStart(4, '0')}${Math.floor(Math.random() * 10)}`
+/** Order numbers: the local time and a number of the database's own, unique across processes. */
+function newOrderNo(db: DB, now: number): string {
+  return `LQ${stampText(now)}${String(nextSequence(db, 'order')).padStart(6, '0')}`
+}
+
+/** Refuses a new unpaid order beyond the number a customer may keep at once. */
+function checkUnpaidRoom(ctx: AuthedCtx): void {
+  if (unpaidCount(ctx.db, ctx.user.id) >= MAX_UNPAID)
+    refuse(`您有${MAX_UNPAID}笔待支付订单，请先支付或等待其自动取消后再下单`)
 }
 
 const couponIdField = z.union([z.literal(''), z.null(), zId]).optional()
@@ -156,7 +179,7 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
       payType: zPayType,
     }),
     (d, ctx) =>
-      idempotent(ctx, 'place-an-ordinary-order', () => {
+      idempotent(ctx, 'place-an-ordinary-order', d, () => {
         const service = serviceById(ctx, d.serviceId)
         if (service.teacher_id === null || service.add_clock === 1)
           refuse('该服务不可直接预约，请选择技师的服务项目')
@@ -195,15 +218,16 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
         const couponCents = coupon?.coupon_money_cents ?? 0
         const costCents = Math.max(1, priceCents + trafficCents - couponCents)
         const imgs = parseJson<string[]>(service.imgs, [])
-        const orderNo = newOrderNo(ctx.now)
+        checkUnpaidRoom(ctx)
+        const orderNo = newOrderNo(ctx.db, ctx.now)
         const orderId = run(
           ctx.db,
           `INSERT INTO orders (order_no, user_id, teacher_id, service_id, status, to_store, service_name, service_image,
              service_time, service_price_cents, traffic_cents, coupon_id, coupon_cents, cost_cents, specification,
              select_service_time, created_at, province, city, district, detail_address, longitude, latitude,
-             store_address, pay_type)
+             store_address, pay_type, unpaid_expires_at)
            VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-             (SELECT detail_address FROM stores WHERE id = ?), ?)`,
+             (SELECT detail_address FROM stores WHERE id = ?), ?, ?)`,
           [
             orderNo,
             ctx.user.id,
@@ -228,6 +252,7 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
             d.coordinates[1],
             teacher.store_id,
             d.payType,
+            ctx.now + UNPAID_TTL_MS,
           ],
         ).lastInsertRowid as number
         return createPayment(
@@ -252,19 +277,20 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
     'POST /api/user/pay/add-clock-order',
     z.object({ payType: zPayType, orderId: zId, serviceId: zId }),
     (d, ctx) =>
-      idempotent(ctx, 'add-clock-order', () => {
+      idempotent(ctx, 'add-clock-order', d, () => {
         const base = ownOrder(ctx, d.orderId)
         if (![3, 4, 5].includes(base.status) || base.old_id !== null) refuse('当前订单不可加钟')
         const extension = extensionFor(ctx.db, base, d.serviceId)
-        const orderNo = newOrderNo(ctx.now)
+        checkUnpaidRoom(ctx)
+        const orderNo = newOrderNo(ctx.db, ctx.now)
         const imgs = parseJson<string[]>(extension.imgs, [])
         const orderId = run(
           ctx.db,
           `INSERT INTO orders (order_no, user_id, teacher_id, service_id, status, to_store, service_name, service_image,
              service_time, service_price_cents, traffic_cents, cost_cents, select_service_time, created_at, province,
-             city, district, detail_address, longitude, latitude, store_address, old_id, pay_type)
+             city, district, detail_address, longitude, latitude, store_address, old_id, pay_type, unpaid_expires_at)
            SELECT ?, user_id, teacher_id, ?, 100, to_store, ?, ?, ?, ?, 0, ?, ?, ?, province, city, district,
-             detail_address, longitude, latitude, store_address, id, ? FROM orders WHERE id = ?`,
+             detail_address, longitude, latitude, store_address, id, ?, ? FROM orders WHERE id = ?`,
           [
             orderNo,
             extension.id,
@@ -276,6 +302,7 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
             ctx.now,
             ctx.now,
             d.payType,
+            ctx.now + UNPAID_TTL_MS,
             base.id,
           ],
         ).lastInsertRowid as number
@@ -296,7 +323,7 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
   )
 
   authed(app, deps, 'POST /api/user/vip-pay', z.object({ payType: zPayType }), (d, ctx) =>
-    idempotent(ctx, 'vip-pay', () => {
+    idempotent(ctx, 'vip-pay', d, () => {
       const price = getSetting<{ price: number }>(ctx.db, 'vipPrice')?.price ?? 298
       return createPayment(
         ctx.db,

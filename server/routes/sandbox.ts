@@ -1,5 +1,5 @@
 // Stand-ins for the outside services and the operator console. Loopback callers only.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { ConsoleFeedback, SandboxCodes } from '../../src/api/sandbox'
@@ -26,8 +26,11 @@ import type { FeedbackRow, OrderRow } from '../records'
 import { randomToken } from '../util'
 import { decideVerification, type VerificationRow } from './membership'
 import { CONSOLE_HTML } from './console-page'
+import { originOf, ownOrigins, sandboxCallerRefusal } from '../origins'
 
 const CARRIER_TOKEN_TTL = 10 * 60000
+/** How long a number handed out by the carrier stand-in may be used for a one-click login. */
+export const CARRIER_HANDOUT_TTL = 5 * 60000
 
 export const escapeHtml = (s: string): string =>
   s.replace(
@@ -82,7 +85,11 @@ function imageType(buf: Buffer): string | null {
 export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   app.register(async (s) => {
     s.addHook('onRequest', async (req, reply) => {
-      if (!isLoopback(req.ip)) return reply.status(403).send(envelope(403, '仅限本机访问', null))
+      if (sandboxCallerRefusal(req, isLoopback(req.ip), deps.env.clientOrigins) !== null) {
+        for (const h of Object.keys(reply.getHeaders()))
+          if (h.startsWith('access-control-')) reply.removeHeader(h)
+        return reply.status(403).send(envelope(403, '仅限本机访问', null))
+      }
     })
     s.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(
@@ -207,6 +214,13 @@ function routes(app: FastifyInstance, deps: Deps): void {
         refuse('运营商授权已失效，请重试')
       }
       run(db, 'UPDATE carrier_tokens SET used_at = ? WHERE token = ?', [ctx.now, t!.token])
+      // the number handed to this device: the one-click login accepts it from this device, once
+      run(db, 'INSERT INTO carrier_handouts (device_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        ctx.deviceId.slice(0, 128),
+        t!.phone,
+        ctx.now,
+        ctx.now + CARRIER_HANDOUT_TTL,
+      ])
       return { phoneNumber: t!.phone }
     },
   )
@@ -262,10 +276,17 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
   })
 
   // ---- identity verification (the provider's authorisation page) and the result page
+  // Codes are sent only to the sandbox's own result page or to the client.
+  const resultAddressAllowed = (address: string, req: FastifyRequest): boolean => {
+    if (!isHttpUrl(address)) return false
+    const u = new URL(address)
+    if (env.clientOrigins.includes(u.origin)) return true
+    return ownOrigins(env.publicUrl, req).includes(u.origin) && u.pathname === '/sandbox/verify/result'
+  }
   app.get('/sandbox/alipay/oauth2/publicAppAuthorize.htm', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const redirect = typeof q.redirect_uri === 'string' ? q.redirect_uri : ''
-    if (!isHttpUrl(redirect))
+    if (!resultAddressAllowed(redirect, req))
       return page(reply, '授权失败', '<div class="card">缺少有效的回调地址 redirect_uri</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
     const v = one<VerificationRow>(db, 'SELECT * FROM verifications WHERE certify_id = ?', [certifyId])
@@ -287,17 +308,21 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     const b = (req.body ?? {}) as Record<string, unknown>
     const redirect = typeof b.redirect_uri === 'string' ? b.redirect_uri : ''
     const verdict = b.verdict === 'pass' ? 'pass' : 'fail'
-    if (!isHttpUrl(redirect))
+    if (!resultAddressAllowed(redirect, req))
       return page(reply, '授权失败', '<div class="card">缺少有效的回调地址</div>', 400)
     const certifyId = new URL(redirect).searchParams.get('cert_verify_id') ?? ''
-    const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now()))()
+    const code = db.transaction(() => decideVerification(db, certifyId, verdict, env.now())).immediate()
     const target = redirect + (redirect.includes('?') ? '&' : '?') + 'auth_code=' + encodeURIComponent(code)
     return reply.redirect(target, 302)
   })
   app.get('/sandbox/verify/result', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const code = typeof q.auth_code === 'string' ? q.auth_code : ''
-    const back = typeof q.return === 'string' && isHttpUrl(q.return) ? q.return : env.clientUrl
+    // back to the client only, whatever address the request names
+    const back =
+      typeof q.return === 'string' && env.clientOrigins.includes(originOf(q.return) ?? '')
+        ? q.return
+        : env.clientUrl
     if (code === '')
       return page(reply, '认证未完成', '<div class="card">认证未完成，请返回澜憩按摩重试。</div>')
     return reply.redirect(verificationReturnAddress(back, code), 302)
@@ -321,30 +346,33 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
     }
     const key = fields.key ?? ''
     const token = fields.token ?? ''
-    const outcome = db.transaction(() => {
-      const t = one<{ token_hash: string; resource_key: string; expires_at: number; used_at: number | null }>(
-        db,
-        'SELECT * FROM upload_tokens WHERE token_hash = ?',
-        [sha256(token)],
-      )
-      const now = env.now()
-      if (token === '' || !t || t.used_at !== null || t.expires_at <= now || t.resource_key !== key) {
-        return { status: 403, body: { error: '上传凭证无效' } }
-      }
-      if (!file || file.length === 0) return { status: 400, body: { error: '缺少文件' } }
-      if (file.length > STORAGE_MAX_BYTES) return { status: 413, body: { error: '文件过大' } }
-      const type = imageType(file)
-      if (!type) return { status: 400, body: { error: '只能上传图片' } }
-      run(db, 'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ?', [now, t.token_hash])
-      run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
-        key,
-        type,
-        file,
-        file.length,
-        now,
-      ])
-      return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
-    })()
+    const outcome = db
+      .transaction(() => {
+        const t = one<{
+          token_hash: string
+          resource_key: string
+          expires_at: number
+          used_at: number | null
+        }>(db, 'SELECT * FROM upload_tokens WHERE token_hash = ?', [sha256(token)])
+        const now = env.now()
+        if (token === '' || !t || t.used_at !== null || t.expires_at <= now || t.resource_key !== key) {
+          return { status: 403, body: { error: '上传凭证无效' } }
+        }
+        if (!file || file.length === 0) return { status: 400, body: { error: '缺少文件' } }
+        if (file.length > STORAGE_MAX_BYTES) return { status: 413, body: { error: '文件过大' } }
+        const type = imageType(file)
+        if (!type) return { status: 400, body: { error: '只能上传图片' } }
+        run(db, 'UPDATE upload_tokens SET used_at = ? WHERE token_hash = ?', [now, t.token_hash])
+        run(db, 'INSERT INTO files (key, content_type, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+          key,
+          type,
+          file,
+          file.length,
+          now,
+        ])
+        return { status: 200, body: { key, hash: createHash('sha1').update(file).digest('base64url') } }
+      })
+      .immediate()
     return reply.status(outcome.status).send(outcome.body)
   })
   app.get('/sandbox/storage/file/*', async (req, reply) => {

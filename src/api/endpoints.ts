@@ -260,3 +260,68 @@ export type KeyOf<M extends 'GET' | 'POST' | 'DELETE', P extends string> = Extra
 export type PostQueryPath = {
   [P in PostPath]: [QueryOf<KeyOf<'POST', P>>] extends [never] ? never : P
 }[PostPath]
+
+/**
+ * Whether calling an endpoint changes nothing (true) or changes state (false), whatever its
+ * method: several GETs change state. A tool checking a backend without leave to write calls
+ * only the safe ones. A picture code touches only the caller's own device; a password login
+ * opens a session and changes no record of the account.
+ */
+export const endpointSafety = {
+  'GET /api/public/smscode/create-code': true,
+  'POST /api/public/smscode/sendsmscode': false,
+  'POST /api/basic/widthdraw/phoneLogin': true,
+  'POST /api/user/oauth/one-click-login': false,
+  'POST /api/password/smscode-update-password': false,
+  'GET /api/basic/widthdraw/cancelAccount': false,
+  'GET /api/user/basic-info': true,
+  'GET /user/info/bindPushClientId': false,
+  'GET /user/index/getCustomerServicePhone': true,
+  'GET /api/user/index/get-system-setting': true,
+  'POST /api/banner/user/get-banner-by-position': true,
+  'GET /api/user/index/roll-recommend': true,
+  'GET /api/user/index-area-recommend': true,
+  'GET /api/app/getIpAddress': true,
+  'POST /api/user/index/search-teacher-by-name': true,
+  'GET /api/service/user/default-service-list': true,
+  'GET /api/user/index/get-nearby-teacher-list': true,
+  'GET /api/user/index/get-teacher-detail': true,
+  'GET /api/notice/app/get-notice-list-by-type': true,
+  'GET /user/info/getStoreBusinessLicense': true,
+  'GET /user/index/getQualificationPhotos': true,
+  'GET /api/service/query-detail': true,
+  'GET /api/user/comment/user-query-teacher-or-store-comment': true,
+  'GET /api/user/comment/delete-comment-by-id': false,
+  'GET /user/order/getServiceInfoById': true,
+  'GET /api/technician/info/get-teacher-service-time-list': true,
+  'GET /user/order/calculateTheDistanceAndMoney': true,
+  'POST /api/user/pay/place-an-ordinary-order': false,
+  'POST /api/user/vip-pay': false,
+  'POST /api/user/pay/add-clock-order': false,
+  'GET /api/user/coupon/get-owner-coupons': true,
+  'GET /api/user/coupon/get-owner-coupons-by-pay': true,
+  'GET /api/user/get-add-clock-service-list': true,
+  'GET /api/vip/user/get-vip-price-time': true,
+  'GET /api/user/order/get-order-list': true,
+  'GET /api/order/get-order-detail-by-id': true,
+  'POST /api/order/user/confirm-service-start': false,
+  'GET /user/order/confirmationService': false,
+  'POST /api/user/order/remove-owner-order-record': false,
+  'POST /api/order/user/cancel-apply-order-refund': false,
+  'POST /api/order/user/apply-order-refund': false,
+  'POST /api/public/qiniu/uptoken-batch': false,
+  'POST /api/user/comment/add-comment': false,
+  'GET /api/user/comment/user-owner-comment': true,
+  'GET /api/notification/get-user-notification': true,
+  'GET /api/notification/get-user-unread-count': true,
+  'GET /api/notification/fast-read': false,
+  'GET /api/notification/read-notification-by-id': false,
+  'GET /api/notification/delete-notification': false,
+  'POST /api/user/add-feedback': false,
+  'GET /api/user/get-owner-feedback': true,
+  'GET /store/aliyun/userAuthInfo': true,
+  'POST /store/aliyun/prenameAuth': false,
+  'GET /store/aliyun/token': false,
+  'GET /store/aliyun/nameAuth': false,
+  'POST /api/user/merchant-settlement': false,
+} as const satisfies Record<keyof Endpoints, boolean>

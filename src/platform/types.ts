@@ -171,8 +171,20 @@ export interface PushMessage {
   type?: string
 }
 
+/** The session a host's push delivery is opened with (where a host needs one, as a browser does). */
+export interface PushSession {
+  /** The API base address in effect. */
+  baseUrl: string
+  token: string
+}
+
 export interface PushService {
   getClientInfo(): Promise<{ clientid: string }>
+  /**
+   * Starts receiving this device's messages for a logged-in session, or (null) stops. A phone's
+   * push service receives without it; a browser host opens its stream from the backend here.
+   */
+  subscribe(session: PushSession | null): void
   setBadge(n: number): void
   /** Automatic display of received messages in the notification centre. */
   setAutoNotification(on: boolean): void

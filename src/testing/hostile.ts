@@ -16,8 +16,10 @@ import { orderRecord } from './orders'
 
 /** Every "METHOD /path" of the endpoint catalogue. */
 export const ENDPOINTS: EndpointKey[] = [
-  ...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm),
-].map((m) => m[1] as EndpointKey)
+  ...new Set(
+    [...catalogue.matchAll(/^\s*'((?:GET|POST|DELETE) \/[^']+)'\s*:/gm)].map((m) => m[1] as EndpointKey),
+  ),
+]
 
 const PAYLOADS: Record<string, () => unknown> = {
   'GET /api/public/smscode/create-code': () => 'data:image/png;base64,iVBORw0KGgo=',

@@ -12,7 +12,7 @@ import type { UserStore } from '../store/user'
 import type { AssetsConfig } from './assetsConfig'
 import type { Helpr } from './helpr'
 import type { GuardState, NoMultipleClicks } from './noMultipleClicks'
-import type { GetPushClient } from './push'
+import type { GetPushClient, PushEvents } from './push'
 import type { RequestClient } from './request'
 import type { Router } from './router'
 
@@ -38,6 +38,8 @@ export interface AppServices {
   globalData: GlobalData
   keyOuathLogin: KeyOuathLogin
   getPushClient: GetPushClient
+  /** Messages received by the push service, for pages that react to them. */
+  pushEvents: PushEvents
   getCurrentPages(): PageInstance[]
 }
 

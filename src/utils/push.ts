@@ -1,10 +1,88 @@
 // Push handling installed once at launch, and `getPushClient`, which binds this device's
-// push client id to the logged-in customer.
-import type { Platform } from '../platform/types'
+// push client id to the logged-in customer. Received messages are also told to whoever listens
+// (the order pages reload on a message about their order, the messages tab's badge is refreshed
+// on a message that came with a new notification).
+import { watch } from 'vue'
+import type { Platform, PushMessage, PushSession } from '../platform/types'
 import type { RequestClient } from './request'
 import type { Router } from './router'
 
-export function initPush(platform: Platform, mRouter: Router): void {
+/** What a received message is about, read from its payload (fields of the wrong kind are ignored). */
+export interface PushTopic {
+  orderId?: string
+  status?: number
+  notificationId?: string
+}
+
+export function pushTopic(msg: PushMessage): PushTopic {
+  const p = msg.payload
+  if (p === null || typeof p !== 'object' || Array.isArray(p)) return {}
+  const r = p as Record<string, unknown>
+  const id = (v: unknown) =>
+    (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
+      ? String(v)
+      : undefined
+  const topic: PushTopic = {}
+  const orderId = id(r.orderId)
+  if (orderId !== undefined) topic.orderId = orderId
+  if (typeof r.status === 'number' && Number.isFinite(r.status)) topic.status = r.status
+  const notificationId = id(r.notificationId)
+  if (notificationId !== undefined) topic.notificationId = notificationId
+  return topic
+}
+
+export type PushListener = (msg: PushMessage, topic: PushTopic) => void
+
+/** Received messages for the client's own listeners; `on` returns the way to stop listening. */
+export interface PushEvents {
+  on(listener: PushListener): () => void
+  emit(msg: PushMessage): void
+}
+
+export function createPushEvents(log: (msg: string, e: unknown) => void): PushEvents {
+  const listeners = new Set<PushListener>()
+  return {
+    on(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    emit(msg) {
+      const topic = pushTopic(msg)
+      for (const l of [...listeners]) {
+        // One listener's failure does not keep the message from the others.
+        try {
+          l(msg, topic)
+        } catch (e) {
+          log('push listener failed', e)
+        }
+      }
+    },
+  }
+}
+
+/**
+ * Keeps the host's push delivery following the session: opened while a customer is logged in
+ * (again when the token changes), stopped when the session ends.
+ */
+export function followPushSession(platform: Platform, session: () => PushSession | null): void {
+  let current = ''
+  watch(
+    session,
+    (s) => {
+      const key = s ? s.baseUrl + '\n' + s.token : ''
+      if (key === current) return
+      current = key
+      try {
+        platform.push.subscribe(s)
+      } catch (e) {
+        platform.log.warn('push subscription failed', e)
+      }
+    },
+    { immediate: true },
+  )
+}
+
+export function initPush(platform: Platform, mRouter: Router, events?: PushEvents): void {
   const { push } = platform
   push.setBadge(0)
   push.setAutoNotification(true)
@@ -29,6 +107,7 @@ export function initPush(platform: Platform, mRouter: Router): void {
         payload: payload?.content,
       })
     }
+    events?.emit(msg)
   })
 }
 

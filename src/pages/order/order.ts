@@ -11,7 +11,7 @@ export const TAB_LIST = ['全部', '待接单', '待服务', '已完成'] as con
 /** The services this page uses. */
 type Ctx = Pick<
   PageContext,
-  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'keyOuathLogin' | 'page'
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'pushEvents' | 'keyOuathLogin' | 'page'
 >
 
 export default definePage((ctx: Ctx) => {
@@ -38,6 +38,11 @@ export default definePage((ctx: Ctx) => {
       state.isrefresh = true
     })
   onLoginWhileShown(ctx, reloadShown)
+  // A push about an order reloads the shown list once, while the tab is on screen.
+  let onScreen = false
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (onScreen && topic.orderId !== undefined) state.isrefresh = true
+  })
 
   return {
     state,
@@ -48,13 +53,17 @@ export default definePage((ctx: Ctx) => {
       if (index >= 0 && index < TAB_LIST.length) state.current = index
     },
     onShow() {
+      onScreen = true
       clock.resume()
       reloadShown()
     },
     onHide() {
+      onScreen = false
       clock.pause()
     },
     onUnload() {
+      onScreen = false
+      stopPush()
       scope.stop()
     },
   }

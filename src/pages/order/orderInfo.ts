@@ -50,7 +50,7 @@ export interface ShareSheet {
 const isZero = (v: unknown) => v === null || v === undefined || v === '' || Number(v) === 0
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers'>
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'pushEvents'>
 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
@@ -100,12 +100,15 @@ export default definePage((ctx: Ctx) => {
   }
 
   const load = createLoadState()
-
+  // Loads may overlap (the page shown again, a push about the order): only the latest one's
+  // reply is shown, so an older reply arriving late never puts back a past state.
+  let loads = 0
   function getOrderDetail() {
     if (!state.orderId) return
+    const n = ++loads
     H.get('/api/order/get-order-detail-by-id', { orderId: state.orderId })
       .then((o) => {
-        if (o && typeof o === 'object') fill(o)
+        if (n === loads && o && typeof o === 'object') fill(o)
         load.ok()
       })
       .catch(load.catcher(platform.log, 'order detail'))
@@ -196,6 +199,12 @@ export default definePage((ctx: Ctx) => {
     }),
   })
 
+  // A push about this order reloads it once, while the page is on screen.
+  let onScreen = false
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) getOrderDetail()
+  })
+
   const model = {
     state,
     view,
@@ -213,12 +222,18 @@ export default definePage((ctx: Ctx) => {
       state.orderId = query.id ?? ''
     },
     onShow() {
+      onScreen = true
       clock.resume()
       getOrderDetail()
     },
     onHide() {
+      onScreen = false
       clock.pause()
       shareSheet?.handleHiddenShare()
+    },
+    onUnload() {
+      onScreen = false
+      stopPush()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)

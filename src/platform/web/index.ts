@@ -25,6 +25,7 @@ import { operator } from '../../config/appConfig'
 import { wgs84ToGcj02 } from './gcj02'
 import { openSheet, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
+import { askNotificationPermission, createWebPush, notificationsAllowed } from './push'
 
 const PREFIX = 'lq:'
 
@@ -109,6 +110,7 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
 export function createWebPlatform(opts: WebHostOptions) {
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
+  const webPush = createWebPush({ deviceId: id, log: (msg, e) => console.warn(msg, e) })
   let launchArgs: string | undefined
 
   const platform = {
@@ -311,19 +313,7 @@ export function createWebPlatform(opts: WebHostOptions) {
         )
       },
     },
-    push: {
-      getClientInfo: () => Promise.resolve({ clientid: 'web-push-' + id }),
-      setBadge: () => undefined,
-      setAutoNotification: () => undefined,
-      onClick: (cb: (m: PushMessage) => void) => void pushClick.push(cb),
-      onReceive: (cb: (m: PushMessage) => void) => void pushReceive.push(cb),
-      createLocalNotification(n: { title?: string; content: string }) {
-        sheets.pushLog = [...sheets.pushLog, { title: n.title, content: n.content }]
-      },
-      clearAll() {
-        sheets.pushLog = []
-      },
-    },
+    push: webPush.service,
     carrier: {
       // The sandbox carrier service is always ready in a browser.
       preLogin: () => Promise.resolve(),
@@ -340,7 +330,8 @@ export function createWebPlatform(opts: WebHostOptions) {
       async callFunction<T>(name: string, data: Record<string, unknown>) {
         const res = await fetch(`${opts.apiBase()}/sandbox/cloud/${encodeURIComponent(name)}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          // the carrier hands the number to this device
+          headers: { 'Content-Type': 'application/json', deviceId: id },
           body: JSON.stringify(data),
         })
         // The sandbox answers with the function's result itself (an envelope).
@@ -421,11 +412,12 @@ export function createWebPlatform(opts: WebHostOptions) {
         o?.lock?.('portrait-primary').catch(() => undefined)
       },
       notifications: {
-        // A browser tab shows the sandbox's messages itself; there is no system switch to check.
-        enabled: () => true,
+        // The browser's own switch for this site; where a phone would open its settings, the
+        // browser asks the customer (from the dialog's confirming tap, a user gesture).
+        enabled: () => notificationsAllowed(),
         packageName: () => 'com.lanqi.customer',
         uid: () => 0,
-        open: () => undefined,
+        open: () => askNotificationPermission((msg, e) => console.warn(msg, e)),
       },
     },
     images: {
@@ -482,17 +474,14 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
   } satisfies Platform
 
-  const pushClick: Array<(m: PushMessage) => void> = []
-  const pushReceive: Array<(m: PushMessage) => void> = []
-
   return {
     platform: platform as Platform,
     /** Sandbox: deliver a push message as if the service had received it. */
     receivePush(m: PushMessage) {
-      for (const cb of pushReceive) cb(m)
+      webPush.receive(m)
     },
     tapNotification(m: PushMessage = {}) {
-      for (const cb of pushClick) cb(m)
+      webPush.tap(m)
     },
     setLaunchArgs(text: string | undefined) {
       launchArgs = text

@@ -1,5 +1,5 @@
 // Sandbox sheets: the services a browser lacks (payment bridge, carrier login, map point
-// picker, app links, push messages) answered by the person on screen. One sheet at a time.
+// picker, app links) answered by the person on screen. One sheet at a time.
 import { shallowReactive } from 'vue'
 import type { CarrierAuthResult, PayProvider, PickedPoint } from '../../types'
 
@@ -15,10 +15,8 @@ export type Sheet =
 
 export const sheets = shallowReactive<{
   current: Sheet | null
-  pushLog: Array<{ title?: string; content: string }>
 }>({
   current: null,
-  pushLog: [],
 })
 
 export function openSheet(s: Sheet): void {
