@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 import { safeImageSrc } from './scripts/vite/safeImageSrc.ts'
+import { packagedArt } from './scripts/vite/art.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -44,8 +45,16 @@ export default defineConfig({
   // Packaged pictures are served at /static/img/…; the city table is bundled from src/static.
   publicDir: 'public',
   plugins: [
-    vue({ template: { compilerOptions: { nodeTransforms: [safeImageSrc] } } }),
+    vue({
+      template: {
+        compilerOptions: { nodeTransforms: [safeImageSrc] },
+        // "/static/…" addresses are served as they are (the packaged pictures are emitted by
+        // packagedArt below), never imported as modules.
+        transformAssetUrls: { includeAbsolute: false },
+      },
+    }),
     vantIconFont(),
+    packagedArt(),
     compileStartChunkEagerly(),
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.

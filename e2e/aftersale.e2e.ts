@@ -4,6 +4,7 @@
 // feedback with a picture is sent and shows under "反馈记录" once the console has replied.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import type {
   CommentRecord,
@@ -21,7 +22,8 @@ import { buildRoute } from '../src/utils/route'
 import { CLIENT_URL, launch, openPhone } from './browser'
 import { apiLogin, callApi, navigate, useSession, type Session } from './session'
 
-const PNG = readFileSync(new URL('../public/static/img/logo.png', import.meta.url))
+// The brand mark as the client's build ships it.
+const PNG = readFileSync(join(process.env.E2E_DIST ?? 'dist-e2e', 'static/img/logo.png'))
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 let browser: Browser

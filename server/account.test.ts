@@ -15,9 +15,7 @@ afterEach(() => t.close())
 const codes = async () => (await t.get<SandboxCodes>('/sandbox/codes')).data
 
 async function smsFor(phone: string): Promise<string> {
-  expect((await t.get<string>('/api/public/smscode/create-code')).data).toMatch(
-    /^data:image\/svg\+xml;base64,/,
-  )
+  expect((await t.get<string>('/api/public/smscode/create-code')).data).toMatch(/^data:image\/png;base64,/)
   const image = (await codes()).imageCodes.find((c) => c.deviceId === 'test-device')!.code
   const sent = await t.post('/api/public/smscode/sendsmscode', {
     phone,

@@ -190,6 +190,12 @@ const REVIEWS = [
   '整体不错，就是路上稍微晚了几分钟。',
 ]
 
+/** Province and city as an address writes them: a municipality is named once ("北京市东城区"). */
+function region(city: { province: string; name: string }): string {
+  const cityName = city.name + '市'
+  return city.province === cityName ? cityName : city.province + cityName
+}
+
 function html(title: string, paragraphs: string[]): string {
   return `<h3>${title}</h3>` + paragraphs.map((p) => `<p>${p}</p>`).join('')
 }
@@ -251,9 +257,9 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
 
     const banner = (photo: string, content: string, sort: number) =>
       run(db, 'INSERT INTO banners (photo, content, type, sort) VALUES (?, ?, 0, ?)', [photo, content, sort])
-    banner('/sandbox/img/banner/1.svg', '澜憩按摩 专业上门服务', 1)
-    banner('/sandbox/img/banner/2.svg', '开通会员送200元代金券', 2)
-    banner('/sandbox/img/banner/3.svg', '持证上岗 预约包退', 3)
+    banner('/sandbox/img/banner/1.svg', '新客专享：首单立减30元，专业技师上门服务', 1)
+    banner('/sandbox/img/banner/2.svg', '298元开通年卡会员，立送4张50元代金券', 2)
+    banner('/sandbox/img/banner/3.svg', '持证技师实名上岗，费用透明，预约包退', 3)
 
     // stores and therapists
     let nameIndex = 0
@@ -266,7 +272,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
         [
           `澜憩养生馆（${city.name}店）`,
           city.name,
-          `${city.province}${city.name}市${city.districts[0]?.name ?? ''}${city.streets[0]}88号`,
+          `${region(city)}${city.districts[0]?.name ?? ''}${city.streets[0]}88号`,
           '',
           city.lng,
           city.lat,
@@ -300,7 +306,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
             `13${String(100000000 + nameIndex * 7919).slice(0, 9)}`,
             [5, 5, 4.9, 4.8, 5][i % 5],
             80 + Math.floor(rnd() * 900),
-            `${city.province}${city.name}市${district?.name ?? ''}${street}${10 + i * 3}号`,
+            `${region(city)}${district?.name ?? ''}${street}${10 + i * 3}号`,
             store,
             city.name,
             Math.round(lng * 1e6) / 1e6,
@@ -482,7 +488,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
           price + traffic - coupon,
           o.select,
           o.created,
-          '北京市北京市东城区长安街1号天安门广场',
+          '北京市东城区长安街1号天安门广场',
           DEFAULT_POINT[0],
           DEFAULT_POINT[1],
           store.detail_address,

@@ -261,8 +261,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
     return page(
       reply,
       '澜憩客服',
-      `<div class="card"><b>澜憩客服</b><div style="color:#999;font-size:13px">访客：<span id="visitor">${escapeHtml(visitor)}</span>` +
-        ` · 客服号 ${escapeHtml(text('kefu_id'))} · 企业号 ${escapeHtml(text('ent_id'))}</div></div>` +
+      `<div class="card"><b>澜憩客服</b><div style="color:#6b6b6b;font-size:13px">访客：<span id="visitor">${escapeHtml(visitor)}</span>` +
+        ` · 在线时间 9:00–22:00</div></div>` +
         `<div class="card" id="log" style="min-height:240px"><div>客服小澜：您好，${escapeHtml(visitor)}，请问有什么可以帮您？</div></div>` +
         `<form id="f" class="card" style="display:flex;gap:8px"><input id="m" maxlength="500" placeholder="请输入消息" style="flex:1;padding:8px">` +
         `<button>发送</button></form><script>
@@ -393,7 +393,14 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
   // ---- generated pictures
   app.get('/sandbox/img/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string }
-    const svg = file.endsWith('.svg') ? svgImage(kind, file.slice(0, -4)) : null
+    const name = file.endsWith('.svg') ? file.slice(0, -4) : ''
+    // Portraits fit the name of whom they show.
+    const table = kind === 'teacher' ? 'teachers' : kind === 'avatar' ? 'users' : ''
+    const who =
+      table && /^\d{1,9}$/.test(name)
+        ? one<{ nickname: string }>(deps.db, `SELECT nickname FROM ${table} WHERE id = ?`, [Number(name)])
+        : undefined
+    const svg = name ? svgImage(kind, name, { nickname: who?.nickname }) : null
     if (!svg) return reply.status(404).send(envelope(404, '图片不存在', null))
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')

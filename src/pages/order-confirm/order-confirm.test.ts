@@ -160,6 +160,22 @@ describe('slots and fares', () => {
     ])
   })
 
+  it('heads the days of today and tomorrow with their names, later days with the date alone', async () => {
+    const DAY = 86400000
+    const at = (ms: number) => ({ ...slot('09:00'), time: ms })
+    const now = Date.now()
+    const t = bootClient()
+    t.host.reply(
+      '/api/technician/info/get-teacher-service-time-list',
+      ok([at(now), at(now + DAY), at(now + 2 * DAY)]),
+    )
+    const m = await t.open<OrderConfirmModel>(ROUTE)
+    const [today, tomorrow, later] = m.slotDays
+    expect(today?.label).toBe(`今天 ${today?.day}`)
+    expect(tomorrow?.label).toBe(`明天 ${tomorrow?.day}`)
+    expect(later?.label).toBe(later?.day)
+  })
+
   it('a slot choice refreshes the fare with its hour at the order address and closes the sheet', async () => {
     const { t, m } = await openConfirm()
     m.openTimes()

@@ -23,6 +23,8 @@ export interface LabelledSlot extends TimeSlot {
 
 export interface SlotDay {
   day: string
+  /** The day's heading: "今天 05-31", "明天 06-01", or the date alone for later days. */
+  label: string
   slots: Array<{ slot: LabelledSlot; index: number }>
 }
 
@@ -117,11 +119,15 @@ const page = definePage((ctx: Ctx) => {
     /** The slots by local day ("05-31"), so equal hours of two days can be told apart. */
     slotDays: computed((): SlotDay[] => {
       const days: SlotDay[] = []
+      const dateOf = (ms: number) => helpr.formatDate(ms).slice(0, 10)
+      const now = platform.timers.now()
+      const named: Record<string, string> = { [dateOf(now)]: '今天', [dateOf(now + 86400000)]: '明天' }
       state.getTimeList.forEach((slot, index) => {
-        const day = helpr.formatDate(slot.time).slice(5, 10)
+        const date = dateOf(slot.time)
+        const day = date.slice(5, 10)
         const last = days[days.length - 1]
         if (last && last.day === day) last.slots.push({ slot, index })
-        else days.push({ day, slots: [{ slot, index }] })
+        else days.push({ day, label: named[date] ? `${named[date]} ${day}` : day, slots: [{ slot, index }] })
       })
       return days
     }),

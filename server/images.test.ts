@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Resvg } from '@resvg/resvg-js'
+import { all } from './db'
+import { codeImageDataUrl, codeImageSvg, svgImage } from './images'
+import { imageSrc } from '../src/utils/safeUrl'
+import { testEnv, type TestEnv } from './testing'
+
+let t: TestEnv
+beforeAll(async () => {
+  t = await testEnv()
+})
+afterAll(() => t.close())
+
+/** Every picture address anywhere in the seeded database. */
+function seededAddresses(): string[] {
+  const found = new Set<string>()
+  const tables = all<{ name: string }>(t.db, "SELECT name FROM sqlite_master WHERE type = 'table'")
+  for (const { name } of tables)
+    for (const row of all<Record<string, unknown>>(t.db, `SELECT * FROM "${name}"`))
+      for (const v of Object.values(row))
+        if (typeof v === 'string')
+          for (const m of v.matchAll(/\/sandbox\/img\/[\w-]+\/[\w-]+\.svg/g)) found.add(m[0])
+  return [...found].sort()
+}
+
+/** What a picture says to a person: its drawn texts, its title and its accessible name. */
+function wordsOf(svg: string): string[] {
+  const texts = [...svg.matchAll(/<(text|title)[^>]*>([^<]*)</g)].map((m) => m[2] ?? '')
+  const labels = [...svg.matchAll(/aria-label="([^"]*)"/g)].map((m) => m[1] ?? '')
+  return [...texts, ...labels].filter(Boolean)
+}
+
+describe('seed pictures', () => {
+  it('every address the seed uses is served, with no internal code or numbered label in its words', async () => {
+    const addresses = seededAddresses()
+    expect(addresses.length).toBeGreaterThan(50)
+    const bad: string[] = []
+    for (const url of addresses) {
+      const res = await t.app.inject({ method: 'GET', url })
+      if (res.statusCode !== 200) {
+        bad.push(`${url}: ${res.statusCode}`)
+        continue
+      }
+      for (const w of wordsOf(res.body))
+        // Keys like "anmo-spa" or "clock-anmo-30", and "技师 13" / "服务 x" style labels.
+        if (/[a-z]+-[a-z0-9]+/i.test(w) || /(技师|用户|服务|照片)\s*\w*\d/.test(w)) bad.push(`${url}: "${w}"`)
+    }
+    expect(bad).toEqual([])
+  })
+
+  it.each([
+    ['teacher', '1'],
+    ['avatar', '2'],
+    ['service', 'anmo-spa'],
+    ['service', 'baojie-kitchen-2'],
+    ['service', 'clock-anmo-30'],
+    ['project', 'yanghu-care'],
+    ['banner', '2'],
+    ['license', '1'],
+    ['cert', '3-2'],
+    ['photo', 't1-1'],
+  ])('%s/%s is a well-formed picture of its stated size', (kind, name) => {
+    const svg = svgImage(kind, name, { nickname: '子涵' })
+    expect(svg).not.toBeNull()
+    const img = new Resvg(svg as string).render()
+    expect(img.width).toBeGreaterThan(0)
+    expect(img.height).toBeGreaterThan(0)
+    // Something is drawn: not every pixel is the same.
+    const px = img.pixels
+    let differ = false
+    for (let i = 4; i < px.length && !differ; i += 4) differ = px[i] !== px[0] || px[i + 1] !== px[1]
+    expect(differ).toBe(true)
+  })
+
+  it('each therapist has a portrait of their own, and it stays the same', async () => {
+    const photos = all<{ photo: string }>(t.db, 'SELECT photo FROM teachers').map((r) => r.photo)
+    const bodies = await Promise.all(
+      photos.map((url) => t.app.inject({ method: 'GET', url }).then((r) => r.body)),
+    )
+    expect(new Set(bodies).size).toBe(photos.length)
+    const again = await t.app.inject({ method: 'GET', url: photos[0] as string })
+    expect(again.body).toBe(bodies[0])
+  })
+
+  it('names the portrait after the therapist and keeps text out of the markup', () => {
+    expect(svgImage('teacher', '1', { nickname: '子涵' })).toContain('aria-label="子涵的头像"')
+    // A name is data, never markup.
+    const svg = svgImage('teacher', '1', { nickname: '<script>"' }) as string
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&lt;script&gt;&quot;')
+    expect(svgImage('service', '../x')).toBeNull()
+    expect(svgImage('nothing', '1')).toBeNull()
+  })
+})
+
+describe('image code picture', () => {
+  it('draws every character the codes use, as a PNG the client will show', () => {
+    const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+    for (const c of alphabet) expect(codeImageSvg(c + c + c + c).match(/<path /g)?.length, c).toBe(4)
+    const url = codeImageDataUrl('AB3K')
+    expect(url).toMatch(/^data:image\/png;base64,/)
+    expect(imageSrc(url)).toBe(url)
+  })
+})
