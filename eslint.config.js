@@ -36,6 +36,37 @@ const noWebHost = {
     },
   ],
 }
+// Views may use the browser composables of platform/web/use, and nothing else of the host.
+const viewWebHost = {
+  patterns: [
+    {
+      regex: '(^|/)platform/web(/(?!use(/|$)).*)?$',
+      message: 'Views use the browser host only through platform/web/use.',
+    },
+  ],
+}
+// `import()` is outside no-restricted-imports: the same boundaries, for dynamic imports.
+const noDynamicViewImports = [
+  {
+    selector: 'ImportExpression[source.value=/\\.vue$/]',
+    message: 'View models and the core do not import views, not even lazily.',
+  },
+  {
+    selector: 'ImportExpression[source.value=/(^|\\/)vant(\\/|$)/]',
+    message: 'View models and the core do not use Vant; views do.',
+  },
+  {
+    selector: 'ImportExpression[source.value=/platform\\/web(\\/|$)/]',
+    message: 'Only main.ts and platform/web use the browser host.',
+  },
+]
+const noDynamicWebHost = noDynamicViewImports.slice(2)
+// A page does not import another page: what two pages share lives in components/, utils/ or
+// services/. (Tests may open several pages together.)
+const noOtherPage = {
+  regex: '^\\.\\./(?!\\.\\.)[^/]+/',
+  message: 'A page does not import another page; move what both use to where both can import it.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'public/**', '.sandbox-data/**', 'coverage/**'] },
@@ -70,26 +101,105 @@ export default tseslint.config(
       'src/utils/**/*.ts',
       'src/store/**/*.ts',
       'src/config/**/*.ts',
+      'src/services/**/*.ts',
       'src/App.ts',
       'src/api/**/*.ts',
     ],
     ignores: ['src/api/schemas/**'],
-    rules: { 'no-restricted-imports': ['error', noViewImports] },
+    rules: {
+      'no-restricted-imports': ['error', noViewImports],
+      'no-restricted-syntax': ['error', ...noDynamicViewImports],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    ignores: ['src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': ['error', viewWebHost],
+      'no-restricted-syntax': ['error', ...noDynamicWebHost],
+    },
   },
   {
     files: [
-      'src/**/*.vue',
       'src/platform/pageStack.ts',
       'src/platform/types.ts',
       'src/platform/headless/**/*.ts',
       'src/testing/**/*.ts',
     ],
-    ignores: ['src/platform/web/**'],
-    rules: { 'no-restricted-imports': ['error', noWebHost] },
+    rules: {
+      'no-restricted-imports': ['error', noWebHost],
+      'no-restricted-syntax': ['error', ...noDynamicWebHost],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noViewImports.patterns, noOtherPage] }] },
+  },
+  {
+    files: ['src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...viewWebHost.patterns, noOtherPage] }] },
+  },
+  {
+    // The port and the page stack lie below the client core: they are given what they need.
+    files: ['src/platform/pageStack.ts', 'src/platform/types.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noWebHost.patterns,
+            {
+              group: [
+                '**/config/*',
+                '**/utils/*',
+                '**/store/*',
+                '**/services/*',
+                '**/pages/*',
+                '**/components/*',
+                '**/App',
+              ],
+              message: 'The platform layer does not import the client core; give it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The browser host renders the pages it is handed (main.ts hands over the start page's view).
+    files: ['src/platform/web/**/*.ts', 'src/platform/web/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/**/*.vue'],
+              message: 'The browser host is handed page views; main.ts hands them over.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What a journey and a script share lives in test-support/.
+    files: ['scripts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/e2e/*'], message: 'Scripts share helpers with journeys through test-support/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // View models reach the world only through the services they are given.
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts', 'src/services/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [

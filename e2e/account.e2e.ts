@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
 import { imageCodeOnScreen } from './imageCode'
 
 let browser: Browser

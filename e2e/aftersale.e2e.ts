@@ -6,21 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import type {
-  CommentRecord,
-  FeedbackRecord,
-  OrderRecord,
-  PaymentReply,
-  TeacherDetail,
-  TeacherSummary,
-  TimeSlot,
-} from '../src/api'
+import type { CommentRecord, FeedbackRecord } from '../src/api'
 import type { ConsoleFeedback } from '../src/api/sandbox'
-import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER } from '../server/seed'
 import { buildRoute } from '../src/utils/route'
-import { CLIENT_URL, launch, openPhone } from './browser'
-import { apiLogin, callApi, navigate, useSession, type Session } from './session'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { placePaidOrder } from '../test-support/orders'
+import { apiLogin, callApi, navigate, useSession, type Session } from '../test-support/session'
 
 // The brand mark as the client's build ships it.
 const PNG = readFileSync(join(process.env.E2E_DIST ?? 'dist-e2e', 'static/img/logo.png'))
@@ -41,37 +33,10 @@ const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unkno
 
 /** A paid order of the first nearby therapist, served and completed through the console. */
 async function finishedOrder(): Promise<{ id: string; orderNo: string; teacherId: string }> {
-  const [teacher] = await api<TeacherSummary[]>('GET', '/api/user/index/get-nearby-teacher-list', {
-    page: 1,
-    limit: 10,
-    location: DEFAULT_POINT,
-    serviceType: 'anmo',
+  const { order, pay, teacherId } = await placePaidOrder(api, {
+    actions: ['accept', 'setOut', 'teacherStart', 'teacherEnd', 'complete'],
   })
-  const detail = await api<TeacherDetail>('GET', '/api/user/index/get-teacher-detail', {
-    teacherId: teacher!.id,
-    location: DEFAULT_POINT,
-    serviceType: 'anmo',
-  })
-  const slots = await api<TimeSlot[]>('GET', '/api/technician/info/get-teacher-service-time-list', {
-    teacherId: teacher!.id,
-  })
-  const pay = await api<PaymentReply>('POST', '/api/user/pay/place-an-ordinary-order', {
-    serviceId: detail.serviceProjectList[0]!.id,
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
-    detailAddress: '北京市东城区东长安街1号',
-    coordinates: DEFAULT_POINT,
-    selectServiceTime: slots[slots.length - 1]!.selectServiceTime,
-    couponId: '',
-    payType: 'AliPay',
-  })
-  await api('POST', '/sandbox/pay/complete', { orderInfo: pay.aliAppPayBody })
-  const id = String(pay.orderId)
-  for (const action of ['accept', 'setOut', 'teacherStart', 'teacherEnd', 'complete'])
-    await api('POST', `/sandbox/orders/${id}/${action}`)
-  const order = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: id })
-  return { id, orderNo: order.orderNo, teacherId: String(teacher!.id) }
+  return { id: String(pay.orderId), orderNo: order.orderNo, teacherId }
 }
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
-import { CLIENT_URL, launch, openPhone } from './browser'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 
 let browser: Browser
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 // switching city after the hidden gesture.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from './browser'
-import { apiLogin, useSession } from './session'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { apiLogin, useSession } from '../test-support/session'
 
 let browser: Browser
 beforeAll(async () => {

@@ -8,12 +8,13 @@
 // sandbox), so the seeded customers stay as the other journeys expect them.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, ElementHandle, Locator, Page, Route } from 'playwright-core'
-import type { OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
+import type { OrderRecord } from '../src/api'
 import type { ConsoleOrder, SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
 import { buildRoute } from '../src/utils/route'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, type PhonePage } from './browser'
-import { callApi, navigate, useSession, type Session } from './session'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, type PhonePage } from '../test-support/browser'
+import { orderableService, placePaidOrder, type ApiCall } from '../test-support/orders'
+import { callApi, navigate, useSession, type Session } from '../test-support/session'
 
 /** Clicks delivered to the button in one go, and real taps after them, per hammering. */
 const BURST = 8
@@ -126,50 +127,15 @@ async function verifyIdentity(token: string): Promise<void> {
   expect(info.certified).toBe(true)
 }
 
-async function nearbyService(token: string): Promise<{ teacherId: string; serviceId: string }> {
-  const [teacher] = await api<TeacherSummary[]>(
-    'GET',
-    '/api/user/index/get-nearby-teacher-list',
-    { page: 1, limit: 10, location: DEFAULT_POINT, serviceType: 'anmo' },
-    token,
-  )
-  const detail = await api<TeacherDetail>(
-    'GET',
-    '/api/user/index/get-teacher-detail',
-    { teacherId: teacher!.id, location: DEFAULT_POINT, serviceType: 'anmo' },
-    token,
-  )
-  return { teacherId: String(teacher!.id), serviceId: String(detail.serviceProjectList[0]!.id) }
-}
+/** The sandbox's API as the customer with this token. */
+const asCustomer =
+  (token: string): ApiCall =>
+  (method, path, data) =>
+    api(method, path, data, token)
 
 /** A paid order of the customer, taken further through the operator console's actions. */
 async function paidOrder(token: string, actions: string[] = []): Promise<OrderRecord> {
-  const { teacherId, serviceId } = await nearbyService(token)
-  const slots = await api<TimeSlot[]>(
-    'GET',
-    '/api/technician/info/get-teacher-service-time-list',
-    { teacherId },
-    token,
-  )
-  const pay = await api<PaymentReply>(
-    'POST',
-    '/api/user/pay/place-an-ordinary-order',
-    {
-      serviceId,
-      province: '北京市',
-      city: '北京市',
-      district: '东城区',
-      detailAddress: '北京市东城区东长安街1号',
-      coordinates: DEFAULT_POINT,
-      selectServiceTime: slots[slots.length - 1]!.selectServiceTime,
-      couponId: '',
-      payType: 'AliPay',
-    },
-    token,
-  )
-  await api('POST', '/sandbox/pay/complete', { orderInfo: pay.aliAppPayBody })
-  for (const action of actions) await api('POST', `/sandbox/orders/${pay.orderId}/${action}`)
-  return api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: pay.orderId }, token)
+  return (await placePaidOrder(asCustomer(token), { actions })).order
 }
 
 /** The customer's orders in the sandbox's database, newest first. */
@@ -521,7 +487,7 @@ it('立即支付 on order confirmation: one order per intent through failures, a
   const phone = await start(customer, { point: true })
   const { page } = phone
   const requests = countRequests(page)
-  const { teacherId, serviceId } = await nearbyService(customer.token)
+  const { teacherId, serviceId } = await orderableService(asCustomer(customer.token))
 
   await navigate(
     page,

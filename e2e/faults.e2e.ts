@@ -5,8 +5,8 @@
 // default injects each fault on all of a page's endpoints at once.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
-import { apiLogin, useSession, type Session } from './session'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 import { pageTable } from '../src/config/pages'
 import { openInClient, pageRoutes } from './pages'
 

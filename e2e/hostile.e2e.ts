@@ -8,9 +8,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, PROD_API, TEST_API, launch } from './browser'
+import { CLIENT_URL, PROD_API, TEST_API, launch } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
-import { apiLogin, useSession, type Session } from './session'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 
 const PARALLEL = 4
 

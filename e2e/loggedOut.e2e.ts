@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, launch, openPhone } from './browser'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 
 let browser: Browser
 beforeAll(async () => {

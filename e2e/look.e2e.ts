@@ -7,9 +7,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, launch, openPhone } from './browser'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
-import { apiLogin, useSession, type Session } from './session'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 
 const SHOTS = join('test-results', 'screens', process.env.SCREENS_LABEL || 'latest')
 

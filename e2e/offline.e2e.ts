@@ -3,9 +3,9 @@
 // keeps showing who is logged in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from './browser'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
-import { apiLogin, useSession, type Session } from './session'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 
 let browser: Browser
 let session: Session

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { ConsoleOrder } from '../src/api/sandbox'
-import { CLIENT_URL, PROD_API, launch, openPhone } from './browser'
-import { apiLogin, navigate, useSession } from './session'
+import { CLIENT_URL, PROD_API, launch, openPhone } from '../test-support/browser'
+import { apiLogin, navigate, useSession } from '../test-support/session'
 
 const CHENGDU = { longitude: 104.0818, latitude: 30.66106 }
 async function api<T>(path: string, token = ''): Promise<T> {

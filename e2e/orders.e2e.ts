@@ -4,11 +4,11 @@
 // completes it; a refund request moves another order to 退款中 and "取消退款" withdraws it.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { OrderRecord, PaymentReply, TeacherDetail, TeacherSummary, TimeSlot } from '../src/api'
+import type { OrderRecord } from '../src/api'
 import type { ConsoleOrder } from '../src/api/sandbox'
-import { DEFAULT_POINT } from '../server/geo'
-import { CLIENT_URL, launch, openPhone } from './browser'
-import { apiLogin, callApi, useSession, type Session } from './session'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { placePaidOrder } from '../test-support/orders'
+import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
 
 let browser: Browser
 let session: Session
@@ -24,35 +24,8 @@ const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unkno
   callApi<T>(session.token, method, path, data, 'e2e-orders')
 
 /** Places and pays an order of the first nearby therapist's first service; it awaits acceptance. */
-async function placePaidOrder(): Promise<{ id: string; orderNo: string; minutes: number }> {
-  const [teacher] = await api<TeacherSummary[]>('GET', '/api/user/index/get-nearby-teacher-list', {
-    page: 1,
-    limit: 10,
-    location: DEFAULT_POINT,
-    serviceType: 'anmo',
-  })
-  const detail = await api<TeacherDetail>('GET', '/api/user/index/get-teacher-detail', {
-    teacherId: teacher!.id,
-    location: DEFAULT_POINT,
-    serviceType: 'anmo',
-  })
-  const service = detail.serviceProjectList[0]!
-  const slots = await api<TimeSlot[]>('GET', '/api/technician/info/get-teacher-service-time-list', {
-    teacherId: teacher!.id,
-  })
-  const pay = await api<PaymentReply>('POST', '/api/user/pay/place-an-ordinary-order', {
-    serviceId: service.id,
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
-    detailAddress: '北京市东城区东长安街1号',
-    coordinates: DEFAULT_POINT,
-    selectServiceTime: slots[slots.length - 1]!.selectServiceTime,
-    couponId: '',
-    payType: 'AliPay',
-  })
-  await api('POST', '/sandbox/pay/complete', { orderInfo: pay.aliAppPayBody })
-  const order = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: pay.orderId })
+async function placeAwaitingOrder(): Promise<{ id: string; orderNo: string; minutes: number }> {
+  const { order, pay } = await placePaidOrder(api)
   expect(order.status).toBe(2)
   return { id: String(pay.orderId), orderNo: order.orderNo, minutes: order.currentServiceTime }
 }
@@ -90,7 +63,7 @@ async function confirmDialog(page: Page, button: string) {
 }
 
 it('an accepted order is served: arrival, countdown, end of service', async () => {
-  const order = await placePaidOrder()
+  const order = await placeAwaitingOrder()
   expect((await consoleAct(order.id, 'accept')).status).toBe(3)
 
   const phone = await openPhone(browser)
@@ -148,7 +121,7 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
 })
 
 it('a refund request moves an order to 退款中 and 取消退款 withdraws it', async () => {
-  const order = await placePaidOrder()
+  const order = await placeAwaitingOrder()
   const phone = await openPhone(browser)
   const { page } = phone
   await useSession(page, session)

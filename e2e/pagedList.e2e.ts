@@ -3,7 +3,7 @@
 // asks again), and the end line shows when the last page is in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from './browser'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 
 let browser: Browser
 beforeAll(async () => {

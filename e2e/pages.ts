@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
 import { buildRoute, type RouteValue } from '../src/utils/route'
-import { PROD_API } from './browser'
+import { PROD_API } from '../test-support/browser'
 
 async function api<T>(path: string, token: string): Promise<T> {
   const res = await fetch(PROD_API + path, { headers: { token, deviceId: 'e2e-pages' } })

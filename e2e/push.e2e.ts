@@ -12,9 +12,9 @@ import { join } from 'node:path'
 import { startSandbox } from '../server/app'
 import { SEED_CUSTOMER } from '../server/seed'
 import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
-import { CLIENT_URL, launch, openPhone, PROD_API } from './browser'
-import { call, paidOrder } from './paidOrder'
-import { apiLogin, navigate, useSession } from './session'
+import { CLIENT_URL, launch, openPhone, PROD_API } from '../test-support/browser'
+import { call, paidOrder } from '../test-support/paidOrder'
+import { apiLogin, navigate, useSession } from '../test-support/session'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 

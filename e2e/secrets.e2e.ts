@@ -9,9 +9,9 @@ import type { SandboxCodes } from '../src/api/sandbox'
 import { TOKEN_KEY } from '../src/store/tokenStore'
 import { KEYS } from '../src/utils/keys'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, launch } from './browser'
+import { CLIENT_URL, PROD_API, launch } from '../test-support/browser'
+import { navigate } from '../test-support/session'
 import { imageCodeOnScreen } from './imageCode'
-import { navigate } from './session'
 
 /** What the client may keep under its storage prefix. */
 const ALLOWED_KEYS = new Set([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from './browser'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 
 let browser: Browser
 beforeAll(async () => {

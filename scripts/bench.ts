@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Server } from 'node:http'
 import type { Browser, Page } from 'playwright-core'
-import { launch } from '../e2e/browser'
+import { launch } from '../test-support/browser'
 import { startSandbox } from '../server/app'
 import {
   heapAfterPaging,

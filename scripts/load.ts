@@ -16,6 +16,7 @@ import Database from 'better-sqlite3'
 import { buildApp, makeEnv, prepareDatabase } from '../server/app'
 import type { DB } from '../server/db'
 import { SEED_CUSTOMER } from '../server/seed'
+import { ORDER_ADDRESS } from '../test-support/orders'
 
 const SELF = fileURLToPath(import.meta.url)
 const TSX = join(SELF, '..', '..', 'node_modules', '.bin', 'tsx')
@@ -273,9 +274,7 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadReport> {
           coordinates: [target.longitude, target.latitude],
           selectServiceTime: slotList[n % slotList.length]?.selectServiceTime,
           payType: n % 2 ? 'AliPay' : 'WXPay',
-          province: '北京市',
-          city: '北京市',
-          district: '东城区',
+          ...ORDER_ADDRESS,
           detailAddress: key,
         }
         const sends = Math.random() < retryShare ? 2 : 1

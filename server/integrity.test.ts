@@ -3,6 +3,7 @@
 // ended by a password change, unpaid orders that expire and stay few.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord, PaymentReply, TimeSlot } from '../src/api'
+import { ORDER_ADDRESS } from '../test-support/orders'
 import { SEED_NON_MEMBER } from './seed'
 import { testEnv, type TestEnv } from './testing'
 import { MAX_UNPAID, UNPAID_TTL_MS } from './unpaid'
@@ -34,9 +35,7 @@ async function orderBody(slotIndex = 0, extra: Record<string, unknown> = {}) {
   ).data
   return {
     serviceId: s.serviceId,
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
+    ...ORDER_ADDRESS,
     detailAddress: '长安街1号',
     coordinates: [s.longitude, s.latitude],
     selectServiceTime: slots[slotIndex]!.selectServiceTime,

@@ -8,6 +8,7 @@ import type {
   TeacherSummary,
   TimeSlot,
 } from '../src/api'
+import { orderBody as bodyFor } from '../test-support/orders'
 import { SEED_NON_MEMBER } from './seed'
 import { testEnv, type TestEnv } from './testing'
 
@@ -42,24 +43,23 @@ async function orderBody(overrides: Record<string, unknown> = {}) {
   const slots = (
     await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
   ).data
-  return {
-    serviceId: teacher.serviceProjectList[0]!.id,
-    specification: [0, 0],
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
-    detailAddress: '北京市北京市东城区长安街1号3栋2单元',
-    coordinates: HOME,
-    selectServiceTime: slots[0]!.selectServiceTime,
-    couponId: '',
-    payType: 'AliPay',
-    ...overrides,
+  // The earliest free start time, at a door of the seeded address.
+  const service = {
+    teacherId: String(teacher.id),
+    serviceId: String(teacher.serviceProjectList[0]!.id),
+    slots: [slots[0]!],
   }
+  return bodyFor(service, HOME, {
+    specification: [0, 0],
+    detailAddress: '北京市北京市东城区长安街1号3栋2单元',
+    ...overrides,
+  })
 }
 
 const place = (body: unknown, headers: Record<string, string> = {}) =>
   t.post<PaymentReply>('/api/user/pay/place-an-ordinary-order', body, token, headers)
 const detail = (id: string) => t.get<OrderRecord>('/api/order/get-order-detail-by-id', { orderId: id }, token)
+// The provider's notification, answered with the sandbox's envelope (its code is checked here).
 const pay = (r: PaymentReply) =>
   t.post('/sandbox/pay/complete', { orderInfo: r.aliAppPayBody || r.wxAppPayOrderInfo })
 

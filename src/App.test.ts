@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { baseAddress, createPageLoader } from './App'
 import { ok } from './platform/headless'
 import { bootClient } from './testing/client'
 import { androidNotificationIntent } from './utils/notifySettings'
@@ -212,5 +213,73 @@ describe('notification permission', () => {
     const on = bootClient({ system: { osName: 'android', sdkInt: 30 }, client: blankPages })
     on.client.onLaunch()
     expect(on.host.dialogLog).toEqual([])
+  })
+})
+
+describe('base address', () => {
+  const CONFIGURED = 'http://localhost:8787'
+  it.each<[string, unknown, string]>([
+    ['an http address overrides', 'http://localhost:8788', 'http://localhost:8788'],
+    ['an https address overrides, whatever its case', 'HTTPS://api.example.com', 'HTTPS://api.example.com'],
+    ['blanks around an address are dropped', '  http://localhost:8788\n', 'http://localhost:8788'],
+    ['a blank inside is no address', 'http://local host', CONFIGURED],
+    ['another scheme is no address', 'javascript:alert(1)', CONFIGURED],
+    ['a scheme alone is no address', 'http://', CONFIGURED],
+    ['empty text', '', CONFIGURED],
+    ['nothing stored', undefined, CONFIGURED],
+    ['a record', { url: 'http://x' }, CONFIGURED],
+  ])('%s', (_name, stored, expected) => {
+    expect(baseAddress(stored, CONFIGURED)).toBe(expected)
+  })
+
+  it('requests and the client agree on the address in effect', async () => {
+    const t = bootClient({ client: blankPages })
+    t.host.store.set('urlKey', ' http://localhost:8788 ')
+    const path = '/api/notification/get-user-unread-count'
+    t.host.reply(`GET ${path}`, ok(0))
+    await t.services.H.get(path)
+    expect(t.client.baseUrl()).toBe('http://localhost:8788')
+    expect(t.host.requests[0]?.url.startsWith('http://localhost:8788' + path)).toBe(true)
+  })
+})
+
+describe('background and front', () => {
+  it('hide hides the top page; show binds push again and shows the top page', async () => {
+    const seen: string[] = []
+    const t = bootClient({
+      client: {
+        loadPage: async () => () => ({ onShow: () => seen.push('show'), onHide: () => seen.push('hide') }),
+      },
+    })
+    t.login('u7', 'tok-7')
+    t.host.reply('GET /user/info/bindPushClientId', ok())
+    t.client.start()
+    await t.settle()
+    const binds = () => t.host.requestsTo('/user/info/bindPushClientId').length
+    const before = binds()
+    seen.length = 0
+    t.client.hide()
+    t.client.show()
+    await t.settle()
+    expect(seen).toEqual(['hide', 'show'])
+    expect(binds()).toBe(before + 1)
+  })
+})
+
+describe('page loader', () => {
+  it('hands out the page at hand after it is ready, and loads every other page from the table', async () => {
+    const start = () => ({})
+    let ready = false
+    const load = createPageLoader({
+      path: 'pages/index/index',
+      factory: start,
+      ready: async () => {
+        ready = true
+      },
+    })
+    expect(await load('pages/index/index')).toBe(start)
+    expect(ready).toBe(true)
+    expect(typeof (await load('pages/my/my'))).toBe('function')
+    expect(await load('pages/none/none')).toBeUndefined()
   })
 })

@@ -10,7 +10,9 @@ import {
   START_PAGE,
   TEST_BASE_URL,
 } from './config/appConfig'
-import { applyUnreadBadge, createKeyOuathLogin } from './config/common/keyOuathLogin'
+import { createKeyOuathLogin } from './config/common/keyOuathLogin'
+import { findPage } from './config/pages'
+import { applyUnreadBadge } from './services/unreadBadge'
 import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'
 import type { Platform } from './platform/types'
 import { createPreLoginStore } from './store/isPreLogin'
@@ -26,10 +28,11 @@ import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/
 import { createGetPushClient, createPushEvents, followPushSession, initPush } from './utils/push'
 import { settled } from './utils/failure'
 import { createRequest } from './utils/request'
+import { parseRoute } from './utils/route'
 import { createRouter } from './utils/router'
 
 export interface ClientOptions {
-  /** Where page models come from; defaults to the page files. */
+  /** Where page models come from; defaults to `createPageLoader()`. */
   loadPage?: (path: string) => Promise<PageFactory | undefined>
   /** Told after every navigation (the web host mirrors the stack in history). */
   onNavigate?: (kind: NavKind, stack: readonly PageInstance[]) => void
@@ -45,34 +48,73 @@ export interface Client {
   onHide(): void
   /** onLaunch, onShow and the start page: what the host does when the client starts. */
   start(): void
+  /** The client goes to the background: the top page hides, then the client. */
+  hide(): void
+  /** The client comes to the front: the client shows, then the top page. */
+  show(): void
+  /** The base address requests go to (see `baseAddress`). */
+  baseUrl(): string
 }
 
-// The table of page models is a chunk of its own, fetched with the first page.
-async function defaultLoadPage(path: string): Promise<PageFactory | undefined> {
-  const load = (await import('./config/pageModules')).pageModuleLoader(path)
-  if (!load) return undefined
-  return (await load()).default
+/**
+ * The base address in effect: the persisted override when it is an http(s) address (blanks
+ * around it ignored), else the configured one. Anything else under the key is damage and counts
+ * as absent.
+ */
+export function baseAddress(override: unknown, configured: string): string {
+  const text = typeof override === 'string' ? override.trim() : ''
+  return /^https?:\/\/\S+$/i.test(text) ? text : configured
+}
+
+export interface PageLoader {
+  (path: string): Promise<PageFactory | undefined>
+}
+
+/**
+ * Page models from the table of page modules, which is a chunk of its own, fetched with the
+ * first page (or ahead of it). `first` is a page whose model is already at hand (the start page,
+ * part of the start chunk); `ready` is what it waits for before it is handed out. A failed
+ * fetch of the table is tried again at the next load.
+ */
+export function createPageLoader(first?: {
+  path: string
+  factory: PageFactory
+  ready?: () => Promise<void>
+}): PageLoader {
+  let table: Promise<typeof import('./config/pageModules')> | undefined
+  return async (path) => {
+    if (first && path === first.path) {
+      await first.ready?.()
+      return first.factory
+    }
+    table ??= import('./config/pageModules').catch((e: unknown) => {
+      table = undefined
+      throw e
+    })
+    const load = (await table).pageModuleLoader(path)
+    return load ? (await load()).default : undefined
+  }
 }
 
 export function createClient(platform: Platform, options: ClientOptions = {}): Client {
-  const loadPage = options.loadPage ?? defaultLoadPage
+  const loadPage = options.loadPage ?? createPageLoader()
   const appConfig = createAppConfig()
   const pinia = createPinia()
   const tokenStore = createTokenStore(platform.storage)
   const globalData: GlobalData = reactive({ statusHeight: 0 })
   const log = (msg: string) => (e: unknown) => platform.log.warn(msg, e)
 
-  // Forward reference: the stack builds page contexts from the services created below it.
-  const ref: { services?: AppServices } = {}
-
+  // Page models are created only once the stack is asked to open a page, by then every
+  // service below exists.
   const stack = new PageStack({
     timers: platform.timers,
-    async createModel(page) {
+    pages: { find: findPage, parseRoute },
+    createModel: async (page) => {
       const factory = await loadPage(page.path)
       if (!factory) return {}
       const guard = reactive({ noClick: true })
       const ctx: PageContext = {
-        ...(ref.services as AppServices),
+        ...services,
         page,
         timers: page.timers,
         guard,
@@ -98,12 +140,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
   const isPreLogin = createPreLoginStore(pinia)
   const network = createNetworkStore(pinia)
 
-  function baseUrl() {
-    // Only an address is an override; anything else in the key is damage and counts as absent.
-    const override = platform.storage.get(KEYS.urlKey)
-    return typeof override === 'string' && /^https?:\/\/\S+$/i.test(override) ? override : appConfig.baseUrl
-  }
-
+  const baseUrl = () => baseAddress(platform.storage.get(KEYS.urlKey), appConfig.baseUrl)
   const channel = platform.system.info().brand
   const H = createRequest({
     platform,
@@ -147,7 +184,6 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     pushEvents,
     getCurrentPages: () => stack.getCurrentPages(),
   }
-  ref.services = services
 
   function checkNotifications() {
     const info = platform.system.info()
@@ -236,5 +272,14 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
       onShow()
       stack.reLaunch('/' + START_PAGE)
     },
+    hide() {
+      stack.appHide()
+      onHide()
+    },
+    show() {
+      onShow()
+      stack.appShow()
+    },
+    baseUrl,
   }
 }

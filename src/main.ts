@@ -1,56 +1,34 @@
 // Web entry: builds the browser host, the client over it, and mounts the shell.
 import { createApp, watch } from 'vue'
 import 'vant/es/style/base.css'
-import { createClient } from './App'
+import { createClient, createPageLoader } from './App'
 import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
-import { imageSrc, isHttpUrl } from './utils/safeUrl'
-import { sandboxApi, sheets } from './platform/web/sheets/state'
+import { imageSrc } from './utils/safeUrl'
+import { sheets } from './platform/web/sheets/state'
 import { findPage } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
-import { KEYS } from './utils/keys'
 import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
 import { nextTask, whenIdle, whenPresent, whenUsable } from './platform/web/idle'
-import { prefetchView } from './platform/web/views'
+import { createViews } from './platform/web/views'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
-import type { PageFactory } from './utils/page'
+import StartView from './pages/index/index.vue'
 
 const LIKELY_NEXT = ['pages/teacher-detail/teacher-detail']
 
-// The table of every other page's model is a chunk of its own (fetched while idle after start,
-// or with the first page opened), not part of the start chunk.
-let pageTable: Promise<typeof import('./config/pageModules')> | undefined
-function pageModule(path: string): Promise<{ default: PageFactory } | undefined> {
-  pageTable ??= import('./config/pageModules').catch((e: unknown) => {
-    pageTable = undefined
-    throw e
-  })
-  return pageTable.then((t) => t.pageModuleLoader(path)?.())
-}
-
 const historySync = createHistorySync()
-let baseUrl = () => ''
-const web = createWebPlatform({ apiBase: () => baseUrl() })
-// The start page's model is part of the start chunk; every other page loads its own chunk.
-const client = createClient(web.platform, {
-  onNavigate: () => historySync.sync(),
-  // The start page is built in a task of its own, after the shell's first paint: no single task
-  // blocks the phone for long while the client starts.
-  loadPage: async (path) => {
-    if (path === START_PAGE) return nextTask().then(() => startPage)
-    return (await pageModule(path))?.default
-  },
-})
-baseUrl = () => {
-  // The same rule as the request client: only an http(s) address overrides.
-  const o = web.platform.storage.get(KEYS.urlKey)
-  return isHttpUrl(o) ? o.trim() : client.services.appConfig.baseUrl
-}
-sandboxApi.base = baseUrl
+const web = createWebPlatform()
+// The start page's model and view are part of the start chunk; every other page loads its own
+// chunks. The start page is built in a task of its own, after the shell's first paint: no single
+// task blocks the phone for long while the client starts.
+const loadPage = createPageLoader({ path: START_PAGE, factory: startPage, ready: nextTask })
+const views = createViews({ [START_PAGE]: StartView })
+const client = createClient(web.platform, { onNavigate: () => historySync.sync(), loadPage })
+web.useApiBase(client.baseUrl)
 
 // A page named in the address (a reload, a return from the browser) opens above the start page.
 // A return from identity verification carries `auth_code` (in the hash's query or the search);
@@ -62,7 +40,7 @@ const authCode = entry.query.auth_code ?? new URLSearchParams(location.search).g
 const launchText =
   new URLSearchParams(location.search).get('launchArgs') ?? (authCode ? `auth_code=${authCode}` : undefined)
 
-const app = createApp(Shell, { stack: client.stack })
+const app = createApp(Shell, { stack: client.stack, views })
 app.use(client.pinia)
 app.provide(SERVICES, client.services)
 // `myImage` is usable on every page without declaration.
@@ -80,7 +58,7 @@ void nextTask()
     historySync.attach(client.stack)
     client.start()
     const row = entry.path ? findPage(entry.path) : undefined
-    if (row && row.path !== 'pages/index/index') {
+    if (row && row.path !== START_PAGE) {
       const { auth_code: _drop, ...rest } = entry.query
       if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
       else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
@@ -89,9 +67,8 @@ void nextTask()
       const opened = client.stack.top()
       void (opened?.loaded ?? Promise.resolve()).then(() => {
         web.setLaunchArgs(launchText)
-        client.stack.appHide()
-        client.onShow()
-        client.stack.appShow()
+        client.hide()
+        client.show()
       })
     }
   })
@@ -107,8 +84,8 @@ void whenUsable().then(() =>
   whenIdle(() => {
     preloadFeedback()
     for (const path of LIKELY_NEXT) {
-      prefetchView(path)
-      void pageModule(path).catch(() => undefined)
+      views.prefetch(path)
+      void loadPage(path).catch(() => undefined)
     }
   }),
 )
@@ -118,24 +95,14 @@ void whenUsable().then(() =>
 watch(
   () => sheets.current?.kind === 'pay',
   (paying, was) => {
-    if (paying && !was) {
-      client.stack.appHide()
-      client.onHide()
-    } else if (!paying && was) {
-      client.onShow()
-      client.stack.appShow()
-    }
+    if (paying && !was) client.hide()
+    else if (!paying && was) client.show()
   },
 )
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') {
-    client.stack.appHide()
-    client.onHide()
-  } else {
-    client.onShow()
-    client.stack.appShow()
-  }
+  if (document.visibilityState === 'hidden') client.hide()
+  else client.show()
 })
 
 // Sandbox hooks for people and tests: deliver push messages, set launch arguments. Built in

@@ -2,7 +2,7 @@
 // script time each tick of its countdowns costs, on the 4× slower CPU.
 import type { Browser, Route } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
-import { apiLogin } from '../../e2e/session'
+import { apiLogin } from '../../test-support/session'
 import { customerPage, HOME_USABLE, networkQuiet, throttle, until, value, type Row } from './phone'
 
 export interface OrderFigures {

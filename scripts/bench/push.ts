@@ -4,8 +4,8 @@
 // machine's network.
 import type { Browser } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
-import { paidOrder } from '../../e2e/paidOrder'
-import { apiLogin } from '../../e2e/session'
+import { paidOrder } from '../../test-support/paidOrder'
+import { apiLogin } from '../../test-support/session'
 import { customerPage, throttle, until } from './phone'
 
 const SHOWN = (name: string) =>

@@ -1,19 +1,9 @@
 // The page table and the tab bar. Every screen of the client is one row; navigation to any
 // other path is an error of the caller.
 
-export type BarKind = 'own' | 'system' | 'system-transparent' | 'system-white'
+import type { PageRow } from '../platform/pageStack'
 
-export interface PageRow {
-  path: string
-  /** System title; '' for an empty title, undefined for none. */
-  title?: string
-  bar: BarKind
-  /** Tab index (0-3) for the four tab pages. */
-  tab?: number
-  /** Query keys the page reads; JSON-valued keys are listed in `json`. */
-  params: string[]
-  json?: string[]
-}
+export type { BarKind, PageRow } from '../platform/pageStack'
 
 export const pageTable: readonly PageRow[] = [
   { path: 'pages/index/index', title: '澜憩按摩', bar: 'own', tab: 0, params: [] },

@@ -161,3 +161,28 @@ describe('routes', () => {
     expect(parseJsonValue('{oops', false)).toBe(false)
   })
 })
+
+describe('page stack over the table it is given', () => {
+  it('opens the rows of that table only, tab rows as tabs, with queries split by its route rule', async () => {
+    const { NavigationError, PageStack } = await import('./pageStack')
+    const rows = [
+      { path: 'a/home', bar: 'own', tab: 0, params: [] },
+      { path: 'a/detail', bar: 'system', params: ['id'] },
+    ] as const
+    const timers = { setTimeout, clearTimeout, setInterval, clearInterval } as never
+    const stack = new PageStack({
+      timers,
+      pages: { find: (p) => rows.find((r) => r.path === p) as never, parseRoute },
+      createModel: async () => ({}),
+    })
+    stack.reLaunch('/a/home')
+    stack.push('/a/detail?id=7%268')
+    expect(stack.pages.map((p) => [p.path, p.query])).toEqual([
+      ['a/home', {}],
+      ['a/detail', { id: '7&8' }],
+    ])
+    stack.push('/a/home')
+    expect(stack.pages.map((p) => p.path)).toEqual(['a/home'])
+    expect(() => stack.push('/pages/index/index')).toThrow(NavigationError)
+  })
+})

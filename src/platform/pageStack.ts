@@ -7,9 +7,29 @@
 // hooks run when it has arrived (onLoad, then onShow/onReady while it is on top).
 
 import { shallowReactive } from 'vue'
-import { findPage, type PageRow } from '../config/pages'
-import { parseRoute } from '../utils/route'
 import type { TimerService } from './types'
+
+/** How a page's title bar is drawn: by the page itself, or by the host in one of its styles. */
+export type BarKind = 'own' | 'system' | 'system-transparent' | 'system-white'
+
+/** One row of the page table the stack is given. */
+export interface PageRow {
+  path: string
+  /** System title; '' for an empty title, undefined for none. */
+  title?: string
+  bar: BarKind
+  /** Tab index (0-3) for the four tab pages. */
+  tab?: number
+  /** Query keys the page reads; JSON-valued keys are listed in `json`. */
+  params: string[]
+  json?: string[]
+}
+
+/** The page table as the stack sees it: rows by path, and how a route splits into path and query. */
+export interface PageTable {
+  find(path: string): PageRow | undefined
+  parseRoute(route: string): { path: string; query: Record<string, string> }
+}
 
 export interface PageHooks {
   onLoad?(query: Record<string, string>): void
@@ -50,6 +70,8 @@ export type NavKind = 'push' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'back'
 
 export interface PageStackOptions {
   timers: TimerService
+  /** The pages that may be opened; any other path is a navigation error. */
+  pages: PageTable
   /** Creates the model of a page (the page's factory applied to its context). */
   createModel(page: PageInstance): Promise<PageHooks>
   /** Failures inside page hooks or model loading; never thrown to the caller. */
@@ -248,14 +270,14 @@ export class PageStack {
   }
 
   private resolve(route: string): PageRow {
-    const { path } = parseRoute(route)
-    const row = findPage(path)
+    const { path } = this.opts.pages.parseRoute(route)
+    const row = this.opts.pages.find(path)
     if (!row) throw new NavigationError(`page not in the page table: ${route}`)
     return row
   }
 
   private create(route: string, row: PageRow): PageInstance {
-    const { query } = parseRoute(route)
+    const { query } = this.opts.pages.parseRoute(route)
     // Reactive, so that views see the model when it arrives.
     const page: PageInstance = shallowReactive({
       id: this.nextId++,

@@ -7,7 +7,7 @@ import type { AssetsConfig } from '../../utils/assetsConfig'
 import type { RequestClient } from '../../utils/request'
 import type { Router } from '../../utils/router'
 import { buildRoute } from '../../utils/route'
-import { MESSAGE_TAB } from '../pages'
+import { applyUnreadBadge } from '../../services/unreadBadge'
 import { VERSION_NAME } from '../appConfig'
 import { settled } from '../../utils/failure'
 
@@ -61,13 +61,6 @@ export function carrierSettings(assets: AssetsConfig): CarrierAuthSettings {
     authButton: { normalColor: '#FF5235', highlightColor: '#FF5235' },
     privacyTerms: { defaultCheckBoxState: false, checkBoxSize: 22 },
   }
-}
-
-/** Sets or removes the unread badge of the messages tab from a count. */
-export function applyUnreadBadge(platform: Platform, count: unknown): void {
-  const n = Number(count)
-  if (!n) platform.feedback.removeTabBarBadge(MESSAGE_TAB)
-  else platform.feedback.setTabBarBadge(MESSAGE_TAB, String(n))
 }
 
 export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {

@@ -7,7 +7,7 @@ import table from '../../static/city.json'
 import type { StorageService } from '../../platform/types'
 import { KEYS } from '../../utils/keys'
 import { definePage, type PageContext, modelOf } from '../../utils/page'
-import type { CityChoice, IndexModel } from '../index/index'
+import type { CityChoice, CityTaker } from '../../utils/location'
 
 export interface CityRow {
   citycode: number
@@ -152,12 +152,12 @@ const page = definePage((ctx: Ctx) => {
   const results = computed(() => searchCities(CITY_ROWS, state.keyword))
   const searching = computed(() => state.keyword.trim() !== '')
 
-  function homeBelow(): IndexModel | undefined {
+  function homeBelow(): CityTaker | undefined {
     const pages = ctx.getCurrentPages()
     const i = pages.indexOf(ctx.page)
     const below = pages[(i < 0 ? pages.length : i) - 1]
     if (below?.path !== HOME_PATH) return undefined
-    return modelOf<IndexModel>(below)
+    return modelOf<CityTaker>(below)
   }
 
   /** Event of the picker: a city was picked. */

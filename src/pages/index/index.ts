@@ -8,6 +8,7 @@ import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
 import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import type { CityChoice } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
 import { nextBgColor } from '../../utils/scrollRule'
 
@@ -23,12 +24,7 @@ export const GESTURE_TAPS = 10
 export const GESTURE_RESET_MS = 1000
 export const LAYOUT_SWITCH_MS = 500
 
-/** What the city picker hands over. */
-export interface CityChoice {
-  city: string
-  province: string
-  location: { lng: number; lat: number }
-}
+export type { CityChoice } from '../../utils/location'
 
 const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
 

@@ -5,7 +5,7 @@ import type { ServiceType, TeacherSummary } from '../../api'
 import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
 import { KEYS } from '../../utils/keys'
 import { definePage, type PageContext } from '../../utils/page'
-import { persistedLocation } from '../serve/serve'
+import { persistedLocation } from '../../utils/location'
 
 export const PAGE_SIZE = 20
 

@@ -3,23 +3,14 @@
 // nearby list for the catalogue's type.
 import { reactive } from 'vue'
 import type { ServiceItem, ServiceType } from '../../api'
-import { KEYS, type LocationRecord } from '../../utils/keys'
+import { KEYS } from '../../utils/keys'
+import { persistedLocation } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 
 export const NEARBY_PAGE = '/pages/project-select/project-select'
 export const FALLBACK_CITY = '成都市'
-
-/** The persisted position, when there is a usable one. */
-export function persistedLocation(get: (key: string) => unknown): LocationRecord | undefined {
-  const r = get(KEYS.location) as Partial<LocationRecord> | null | undefined
-  if (!r || typeof r !== 'object') return undefined
-  const { longitude, latitude } = r
-  if (typeof longitude !== 'number' || typeof latitude !== 'number') return undefined
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
-  return { longitude, latitude }
-}
 
 /** The services this page uses. */
 type Ctx = Pick<PageContext, 'platform' | 'H' | 'mRouter'>

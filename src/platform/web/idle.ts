@@ -1,5 +1,6 @@
 // Work that waits until the start page is usable and the browser is idle: chunks fetched then
 // never compete with what the first screen needs.
+import { onIdle } from './use/frame'
 
 /** Resolves once an element marked `data-usable` is in the document (or after `capMs`). */
 export function whenUsable(capMs = 15000): Promise<void> {
@@ -8,8 +9,7 @@ export function whenUsable(capMs = 15000): Promise<void> {
 
 /** Runs `fn` when the browser has nothing else to do (or after `timeoutMs`). */
 export function whenIdle(fn: () => void, timeoutMs = 3000): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: timeoutMs })
-  else setTimeout(fn, 200)
+  onIdle(fn, timeoutMs)
 }
 
 /** Resolves in a later task, so that the browser can paint and handle input in between. */

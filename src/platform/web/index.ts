@@ -23,7 +23,7 @@ import type {
 } from '../types'
 import { operator } from '../../config/appConfig'
 import { wgs84ToGcj02 } from './gcj02'
-import { openSheet, sheets } from './sheets/state'
+import { openSheet, sandboxApi, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
 import { askNotificationPermission, createWebPush, notificationsAllowed } from './push'
 
@@ -31,11 +31,6 @@ const PREFIX = 'lq:'
 
 /** Tab badges and the document title, read by the shell. */
 export const chrome = reactive({ badges: {} as Record<number, string>, title: '' })
-
-export interface WebHostOptions {
-  /** The API base address in effect (for the sandbox's simulators). */
-  apiBase(): string
-}
 
 function deviceId(): string {
   const key = PREFIX + '__deviceId'
@@ -107,7 +102,7 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   })
 }
 
-export function createWebPlatform(opts: WebHostOptions) {
+export function createWebPlatform() {
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
   const webPush = createWebPush({ deviceId: id, log: (msg, e) => console.warn(msg, e) })
@@ -286,7 +281,7 @@ export function createWebPlatform(opts: WebHostOptions) {
       async reverseGeocode(p: { longitude: number; latitude: number }) {
         // The configured map service (by default the sandbox's stand-in); six decimals (about
         // 0.1 m) are all a geocoder uses.
-        const base = operator.geocoderUrl || opts.apiBase()
+        const base = operator.geocoderUrl || sandboxApi.base()
         const res = await fetch(
           `${base}/sandbox/geo/regeo?longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`,
         )
@@ -328,7 +323,7 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
     cloud: {
       async callFunction<T>(name: string, data: Record<string, unknown>) {
-        const res = await fetch(`${opts.apiBase()}/sandbox/cloud/${encodeURIComponent(name)}`, {
+        const res = await fetch(`${sandboxApi.base()}/sandbox/cloud/${encodeURIComponent(name)}`, {
           method: 'POST',
           // the carrier hands the number to this device
           headers: { 'Content-Type': 'application/json', deviceId: id },
@@ -485,6 +480,13 @@ export function createWebPlatform(opts: WebHostOptions) {
     },
     setLaunchArgs(text: string | undefined) {
       launchArgs = text
+    },
+    /**
+     * Where the sandbox's simulators are reached (sheets, geocoder, cloud functions): the
+     * client's base address in effect, known once the client over this host is built.
+     */
+    useApiBase(base: () => string) {
+      sandboxApi.base = base
     },
   }
 }

@@ -3,18 +3,13 @@
 import type { Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
 import { encodeQuery } from '../src/api'
+import type { UserInfo } from '../src/store/user'
 import { PROD_API } from './browser'
 
 export interface Session {
   token: string
-  userInfo: {
-    userId: string
-    nickName: string
-    token: string
-    photo: string
-    phone: string
-    vipUser?: unknown
-  }
+  /** the record the client keeps under `userInfo` */
+  userInfo: UserInfo
 }
 
 /** A password login at the sandbox (the production API unless `api` names another). */

@@ -1,14 +1,16 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import {
   EMPTY_WINDOW,
   itemWindow,
   KEEP_ROWS,
   recycle,
+  rowsWindow,
   UNMEASURED_ROWS,
   type ItemWindow,
   type Slot,
   type WindowInput,
-} from './teacherWindow'
+} from './itemWindow'
 
 // A phone: 800 px visible, rows of 250 px, half a screen built beyond each edge.
 const base: WindowInput = { count: 2000, columns: 2, rowHeight: 250, offset: 0, viewport: 800, overscan: 400 }
@@ -171,5 +173,70 @@ describe('recycle', () => {
     }
     // A window of constant size never asks for more keys than its first one.
     expect(Math.max(...slots.map((s) => s.key))).toBe(116)
+  })
+})
+
+describe('rowsWindow', () => {
+  it('with rows of one height gives what itemWindow gives', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          count: fc.integer({ min: 0, max: 3000 }),
+          columns: fc.integer({ min: 1, max: 3 }),
+          rowHeight: fc.integer({ min: 1, max: 600 }),
+          offset: fc.integer({ min: -5000, max: 400000 }),
+          viewport: fc.integer({ min: 0, max: 1200 }),
+          overscan: fc.integer({ min: 0, max: 800 }),
+          keep: fc.integer({ min: -1, max: 3000 }),
+          minRows: fc.option(fc.integer({ min: 0, max: 40 }), { nil: undefined }),
+        }),
+        (i) => {
+          const h = i.rowHeight
+          expect(rowsWindow({ ...i, heightOf: () => h, estimate: h })).toEqual(itemWindow(i))
+        },
+      ),
+    )
+  })
+
+  // Rows alternately 100 and 300 px tall: row r starts at 200·r, less 100 for odd r.
+  const tall = (r: number) => (r % 2 ? 300 : 100)
+  const top = (r: number) => 200 * r - (r % 2 ? 100 : 0)
+  const rows = (o: Partial<Parameters<typeof rowsWindow>[0]>) =>
+    rowsWindow({
+      count: 1000,
+      columns: 1,
+      offset: 0,
+      viewport: 800,
+      overscan: 0,
+      heightOf: tall,
+      estimate: 200,
+      minRows: 0,
+      ...o,
+    })
+
+  it.each([
+    // [case, offset, first row, one past the last]
+    ['at the top', 0, 0, 4],
+    ['inside a tall row', top(11) + 10, 11, 16],
+    ['the bottom of a tall row just in reach', top(20) - 1, 19, 24],
+  ])('places rows of differing heights by their edges: %s', (_name, offset, first, last) => {
+    const w = rows({ offset })
+    expect([w.start, w.end]).toEqual([first, last])
+    expect(w.before).toBe(top(first))
+    expect(w.after).toBe(top(1000) - top(last))
+  })
+
+  it('counts a row not measured yet at the estimate', () => {
+    const w = rowsWindow({
+      count: 10,
+      columns: 1,
+      offset: 0,
+      viewport: 300,
+      overscan: 0,
+      heightOf: (r) => (r < 2 ? 50 : 0),
+      estimate: 100,
+      minRows: 0,
+    })
+    expect(w).toEqual({ start: 0, end: 4, before: 0, after: 6 * 100 })
   })
 })

@@ -1,4 +1,4 @@
-// Real Chromium for the journeys: the system browser found in CHROMIUM_PATH or on PATH.
+// Real Chromium for the journeys and the bench: the system browser found in CHROMIUM_PATH or on PATH.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'

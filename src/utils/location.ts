@@ -1,0 +1,27 @@
+// Where the customer is, as the home page persisted it for every later screen, and what the city
+// picker hands the home page.
+import { KEYS, type LocationRecord } from './keys'
+
+/** The persisted position, when there is a usable one. */
+export function persistedLocation(get: (key: string) => unknown): LocationRecord | undefined {
+  const r = get(KEYS.location) as Partial<LocationRecord> | null | undefined
+  if (!r || typeof r !== 'object') return undefined
+  const { longitude, latitude } = r
+  if (typeof longitude !== 'number' || typeof latitude !== 'number') return undefined
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
+  return { longitude, latitude }
+}
+
+/** What the city picker hands over. */
+export interface CityChoice {
+  city: string
+  province: string
+  location: { lng: number; lat: number }
+}
+
+/** The page beneath the city picker that takes the city picked (the home page). */
+export interface CityTaker {
+  /** The city it shows now. */
+  readonly city: string
+  cutCity(choice: CityChoice): void
+}
