@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
 import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { imageCodeOnScreen } from './imageCode'
 
 let browser: Browser
 beforeAll(async () => {
@@ -120,9 +121,11 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
   await openMyTab(page)
   let login = await openLoginFromMy(page)
 
-  // SMS way: image code and SMS code as the sandbox issued them.
+  // SMS way: the image code read off its picture, the SMS code as the sandbox sent it.
   await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
-  await login.getByPlaceholder('请输入图文码').fill(await latestImageCode(since))
+  await login
+    .getByPlaceholder('请输入图文码')
+    .fill(await imageCodeOnScreen(login, () => latestImageCode(since)))
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
   await expect.poll(() => login.getByText(/^\d+s后重新获取$/).isVisible()).toBe(true)

@@ -228,3 +228,26 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   expect(phone.problems).toEqual([])
   await phone.close()
 })
+
+it('复制 on the order detail tells the customer when the phone refuses the clipboard', async () => {
+  const order = await finishedOrder()
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await useSession(page, session)
+  // A phone that refuses every way of writing the clipboard.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+    })
+    document.execCommand = () => false
+  })
+  await page.goto(CLIENT_URL)
+  await navigate(page, 'push', buildRoute('/pages/order/orderInfo', { id: order.id }))
+  const detail = shown(page, 'pages/order/orderInfo')
+  await expect.poll(() => detail.getByText(order.orderNo).isVisible()).toBe(true)
+  await detail.getByRole('button', { name: /复制/ }).click()
+  await expect.poll(() => toast(page, '复制失败').isVisible()).toBe(true)
+  expect(await toast(page, '复制成功').count()).toBe(0)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

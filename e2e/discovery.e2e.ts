@@ -141,3 +141,33 @@ it('city switching is enabled by ten quick taps on the guarantees and reloads th
   expect(phone.problems).toEqual([])
   await phone.close()
 }, 120000)
+
+it('with neither position source answering, the tab chosen stays chosen and the first tab asks again', async () => {
+  // Location refused on an earlier run, and the network's position unavailable.
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
+  await page.route('**/api/app/getIpAddress**', (route) =>
+    route.fulfill({ json: { code: 102, message: '定位失败', data: null } }),
+  )
+  const asked = watchList(page)
+  await page.goto(CLIENT_URL)
+  const home = shown(page, 'pages/index/index')
+  const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
+  await expect.poll(() => tabs.count(), { timeout: 15000 }).toBeGreaterThan(1)
+  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+
+  await tabs.nth(1).click()
+  await expect.poll(() => asked.length).toBe(1)
+  // Longer than the list waits for today's picks: the tabs stay on screen with the choice.
+  await page.waitForTimeout(2000)
+  expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true')
+  expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('false')
+
+  await tabs.nth(0).click()
+  await expect.poll(() => asked.length).toBe(2)
+  await expect.poll(() => tabs.nth(0).getAttribute('aria-selected')).toBe('true')
+  expect(asked[0]?.split(':')[0]).not.toBe(asked[1]?.split(':')[0])
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})

@@ -558,6 +558,13 @@ it('立即支付 on add service time: one extension order per intent', async () 
   await list.locator('.extension').first().click()
   const sheet = page.locator('.van-popup').filter({ hasText: '支付方式' })
   await expect.poll(() => sheet.isVisible(), soon).toBe(true)
+  // The sheet names the extension chosen and its price, as the list showed them.
+  const chosen = list.locator('.extension').first()
+  const name = (await chosen.locator('.extension__name').textContent())?.trim() ?? ''
+  const price = (await chosen.locator('.extension__price').textContent())?.trim() ?? ''
+  expect(name).not.toBe('')
+  expect(await sheet.locator('.pay-popup__item').textContent()).toBe(name)
+  expect((await sheet.locator('.pay-popup__amount').textContent())?.trim()).toBe(price)
   const pay = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
 
   let taps = await payIntent(page, pay, ADD_CLOCK, '模拟支付失败')

@@ -158,11 +158,16 @@ it('buys the membership through the payment sheet and then offers the renewal wi
   await ask.getByRole('button', { name: '是' }).click()
   const sheet = page.locator('.van-popup').filter({ hasText: '支付方式' })
   await expect.poll(() => sheet.isVisible()).toBe(true)
+  // Both the client's sheet and the payment app say what is paid and how much.
+  expect(await sheet.getByText('超级VIP卡', { exact: true }).isVisible()).toBe(true)
+  expect((await sheet.locator('.pay-popup__amount').textContent())?.trim()).toBe('￥298')
   await sheet.getByText('支付宝', { exact: true }).click()
   await sheet.getByRole('button', { name: '立即支付' }).click()
 
   const pay = page.getByRole('dialog', { name: '沙盒支付' })
   await expect.poll(() => pay.getByText('支付宝', { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => pay.getByText('超级VIP卡', { exact: true }).isVisible()).toBe(true)
+  expect((await pay.getByTestId('pay-amount').textContent())?.trim()).toBe('￥298.00')
   await pay.getByRole('button', { name: '模拟支付成功' }).click()
   await toastShown(page, '支付成功')
 
@@ -226,6 +231,9 @@ it('verifies the identity on the verification page and comes back verified', asy
   const name = back.locator('.van-field').filter({ hasText: '姓名' }).locator('input')
   expect(await name.inputValue()).toBe('张三')
   expect(await name.isEditable()).toBe(false)
+  // The identity number is shown with only its ends.
+  const idno = back.locator('.van-field').filter({ hasText: '身份证号' }).locator('input')
+  expect(await idno.inputValue()).toBe('110***********002X')
   await back.getByRole('button', { name: '认证完成' }).click()
   await toastShown(page, '你已完成认证，无须重复认证！')
   expect(await page.evaluate(() => localStorage.getItem('lq:authCertId'))).toBeNull()

@@ -138,6 +138,10 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   await applyFirstCoupon(page)
   const paid = await total(page)
   await confirm.getByRole('button', { name: '立即支付' }).click()
+  // The payment app shows the amount the page asked for.
+  await expect
+    .poll(async () => (await paySheet.getByTestId('pay-amount').textContent())?.trim(), soon)
+    .toBe(`￥${paid.toFixed(2)}`)
   await paySheet.getByText('模拟支付成功').click()
   const result2 = onPage(page, 'pages/payOk/payOk')
   await expect.poll(() => result2.isVisible(), soon).toBe(true)
@@ -156,6 +160,62 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
 
   await result2.getByText('查看订单', { exact: true }).click()
   await expect.poll(() => onPage(page, 'pages/order/order').isVisible(), soon).toBe(true)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('a customer whose position is not known chooses the address when paying and pays', async () => {
+  // No position allowed and none stored: the home page asks for the permission.
+  const phone = await openPhone(browser)
+  const { page } = phone
+  const session = await apiLogin()
+  await useSession(page, session)
+  await page.goto(CLIENT_URL)
+  await expect.poll(() => onPage(page, 'pages/index/index').isVisible(), soon).toBe(true)
+
+  const location = `${CHENGDU.longitude},${CHENGDU.latitude}`
+  const teachers = await api<Array<{ id: string }>>(
+    `/api/user/index/get-nearby-teacher-list?page=1&limit=10&serviceType=anmo&location=${location}`,
+    session.token,
+  )
+  const teacherId = teachers[0]?.id
+  const detail = await api<{ serviceProjectList: Array<{ id: string }> }>(
+    `/api/user/index/get-teacher-detail?teacherId=${teacherId}&serviceType=anmo&location=${location}`,
+    session.token,
+  )
+  const serviceId = detail.serviceProjectList[0]?.id
+  await navigate(
+    page,
+    'push',
+    `/pages/order-confirm/order-confirm?serviceId=${serviceId}&teacherId=${teacherId}&serviceType=anmo&specification=%5B0%2C0%5D`,
+  )
+  const confirm = onPage(page, CONFIRM)
+  await expect.poll(() => confirm.getByText('请选择地址', { exact: true }).isVisible(), soon).toBe(true)
+  await confirm.getByText('服务时间', { exact: true }).click()
+  const sheet = page.locator('.slots')
+  await sheet.locator('.slots__item').first().click()
+  await expect.poll(() => sheet.isVisible(), soon).toBe(false)
+
+  // Paying asks for the address and opens the picker.
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  await expect.poll(() => page.getByText('请选择地址').last().isVisible(), soon).toBe(true)
+  const picker = page.getByRole('dialog', { name: '选择位置' })
+  await expect.poll(() => picker.isVisible(), soon).toBe(true)
+  await picker.getByPlaceholder('搜索地点').fill('春熙路')
+  await picker.getByPlaceholder('搜索地点').press('Enter')
+  const result = picker.locator('.van-cell--clickable').first()
+  await result.waitFor()
+  const pickedAddress = ((await result.locator('.van-cell__label').textContent()) ?? '').trim()
+  await result.click()
+  await expect.poll(() => confirm.locator('.address__line').textContent(), soon).toContain(pickedAddress)
+
+  // Now the payment goes through.
+  await page.waitForTimeout(1100)
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  const paySheet = page.getByRole('dialog', { name: '沙盒支付' })
+  await expect.poll(() => paySheet.isVisible(), soon).toBe(true)
+  await paySheet.getByText('模拟支付成功').click()
+  await expect.poll(() => onPage(page, 'pages/payOk/payOk').isVisible(), soon).toBe(true)
   expect(phone.problems).toEqual([])
   await phone.close()
 })

@@ -11,6 +11,7 @@ import { KEYS } from '../src/utils/keys'
 import { SEED_CUSTOMER } from '../server/seed'
 import { CLIENT_URL, PROD_API, launch } from '../test-support/browser'
 import { navigate } from '../test-support/session'
+import { imageCodeOnScreen } from './imageCode'
 
 /** What the client may keep under its storage prefix. */
 const ALLOWED_KEYS = new Set([
@@ -104,7 +105,9 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   await login.getByPlaceholder('请输入手机号').fill(SEED_CUSTOMER.phone)
   await login
     .getByPlaceholder('请输入图文码')
-    .fill(await latest((c) => c.imageCodes.filter((x) => x.createdAt >= since)))
+    .fill(
+      await imageCodeOnScreen(login, () => latest((c) => c.imageCodes.filter((x) => x.createdAt >= since))),
+    )
   await login.getByRole('button', { name: '获取验证码' }).click()
   const sms = await latest((c) =>
     c.smsCodes.filter((x) => x.phone === SEED_CUSTOMER.phone && x.createdAt >= since),

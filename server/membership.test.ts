@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RealNameInfo } from '../src/api'
-import { validIdNumber } from './routes/membership'
+import { maskIdNumber, validIdNumber } from './routes/membership'
 import { testEnv, type TestEnv } from './testing'
 
 let t: TestEnv
@@ -56,6 +56,25 @@ describe('identity numbers', () => {
   ])('%s → %s', (id, ok) => expect(validIdNumber(id)).toBe(ok))
 })
 
+describe('identity numbers in replies', () => {
+  it.each([
+    ['11010519491231002X', '110***********002X'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('%s → %s', (id, shown) => expect(maskIdNumber(id)).toBe(shown))
+
+  it('the status reply of a verified customer carries only the ends of the number', async () => {
+    const certifyId = (await t.post<string>('/store/aliyun/prenameAuth', form, token)).data
+    const code = await authorise(certifyId, 'pass')
+    const access = (
+      await t.get<string>('/store/aliyun/token', { code, type: 0, grantType: 'authorization_code' }, token)
+    ).data
+    await t.get('/store/aliyun/nameAuth', { accessToken: access, verifyId: certifyId, type: 0 }, token)
+    const status = (await t.get<RealNameInfo>('/store/aliyun/userAuthInfo', {}, token)).data
+    expect([status.certified, status.idno]).toEqual([true, '110***********002X'])
+  })
+})
+
 describe('real-name verification', () => {
   it('pre-authentication, provider page, token and a positive verdict', async () => {
     expect((await t.get<RealNameInfo>('/store/aliyun/userAuthInfo', {}, token)).data.certified).toBe(false)
@@ -78,7 +97,8 @@ describe('real-name verification', () => {
     expect(verdict.data).toEqual({
       certified: true,
       realname: '张三',
-      idno: '11010519491231002X',
+      // Replies never carry the whole number.
+      idno: '110***********002X',
       alipay: 'zhangsan@example.com',
       reason: '',
     })

@@ -34,12 +34,19 @@ interface RealNameRow {
   reason: string
 }
 
+/** An identity card number as replies carry it: only its first 3 and last 4 characters. */
+export function maskIdNumber(idno: string): string {
+  if (idno.length <= 7) return '*'.repeat(idno.length)
+  return idno.slice(0, 3) + '*'.repeat(idno.length - 7) + idno.slice(-4)
+}
+
+/** The customer's real-name state as replies carry it (the number masked). */
 export function realNameOf(db: DB, userId: number): RealNameInfo {
   const r = one<RealNameRow>(db, 'SELECT * FROM real_names WHERE user_id = ?', [userId])
   return {
     certified: r?.certified === 1,
     realname: r?.realname ?? '',
-    idno: r?.idno ?? '',
+    idno: maskIdNumber(r?.idno ?? ''),
     alipay: r?.alipay ?? '',
     reason: r?.reason ?? '',
   }

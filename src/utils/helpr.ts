@@ -57,6 +57,9 @@ export interface Helpr {
   timeChange: typeof timeChange
 }
 
+/** Shown when the phone refuses the clipboard. */
+export const COPY_FAILED = '复制失败'
+
 export function createHelpr(platform: Platform, H: RequestClient): Helpr {
   return {
     toast(title, duration = 1000, mask = false, icon = 'none') {
@@ -107,7 +110,11 @@ export function createHelpr(platform: Platform, H: RequestClient): Helpr {
       platform.phone
         .setClipboard(text)
         .then(() => callback?.(true))
-        .catch((e: unknown) => platform.log.warn('clipboard write failed', e))
+        .catch((e: unknown) => {
+          // The phone refused the clipboard: the customer is told, the callback is not called.
+          platform.log.warn('clipboard write failed', e)
+          platform.feedback.toast({ title: COPY_FAILED, duration: 1000, mask: false, icon: 'none' })
+        })
     },
     formatDate,
     newFormatDate,

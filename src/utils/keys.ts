@@ -36,3 +36,6 @@ export interface LocationRecord {
   longitude: number
   latitude: number
 }
+
+/** Tian'anmen: where the client stands before any position was resolved. */
+export const DEFAULT_POSITION: LocationRecord = { longitude: 116.397477, latitude: 39.908692 }

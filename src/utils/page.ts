@@ -1,5 +1,6 @@
 // What every page and component model receives: the shared services by name, plus the
 // page's own timers and tap guard (both end with the page).
+import { watch } from 'vue'
 import type { AppConfig } from '../config/appConfig'
 import type { KeyOuathLogin } from '../config/common/keyOuathLogin'
 import type { PageHooks, PageInstance, PageTimers } from '../platform/pageStack'
@@ -62,4 +63,18 @@ export function definePage<M extends PageModel>(factory: PageFactory<M>): PageFa
 /** The model of a page found in the live stack (for calls on the page below). */
 export function modelOf<M>(page: PageInstance | undefined): M | undefined {
   return page?.model as M | undefined
+}
+
+/**
+ * Runs `fn` when the customer logs in while this page is on screen. A login that happens on the
+ * login page reaches the page below through its next "show"; the carrier's one-click login
+ * happens over the page itself, which therefore sees no "show" and is told here.
+ */
+export function onLoginWhileShown(ctx: Pick<PageContext, 'store' | 'page'>, fn: () => void): void {
+  watch(
+    () => ctx.store.user.loginStatus,
+    (now, before) => {
+      if (now && !before && ctx.page.alive && ctx.page.shown) fn()
+    },
+  )
 }

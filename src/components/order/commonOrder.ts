@@ -107,7 +107,7 @@ export interface CommonOrderEvents {
 /** What the list uses of its page. */
 export type CommonOrderContext = Pick<
   PageContext,
-  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers'
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'keyOuathLogin'
 >
 
 export function createCommonOrder(
@@ -236,6 +236,15 @@ export function createCommonOrder(
     /** The device time the row's countdown ends at. */
     endOf(row: OrderRow): number {
       return ends.get(row) ?? 0
+    },
+
+    /** Whether a customer is logged in (logged out, the failure view asks for a login). */
+    get loggedIn(): boolean {
+      return user.loginStatus
+    },
+    /** "去登录" on the logged-out failure view. */
+    toLogin() {
+      ctx.keyOuathLogin.goLogin()
     },
 
     openDetail(row: OrderRow) {

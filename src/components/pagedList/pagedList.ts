@@ -16,6 +16,12 @@ export interface PagedListOptions<T> {
   query(pageNo: number, pageSize: number, ticket: PageTicket<T>): void
   /** Whether the first page is asked for as soon as the list is created (default false). */
   auto?: boolean
+  /**
+   * What ends the list: a page with fewer rows than asked for ("short", the default), or only a
+   * page with no rows at all ("empty"; a backend that caps its page size lower than asked then
+   * still hands over every row).
+   */
+  endsOn?: 'short' | 'empty'
 }
 
 export interface PagedListState<T> {
@@ -23,7 +29,7 @@ export interface PagedListState<T> {
   pageNo: number
   /** A request is out. */
   loading: boolean
-  /** The last page has arrived (fewer rows than the page size). */
+  /** The last page has arrived (see `endsOn`). */
   finished: boolean
   /** The last request failed; `loadMore` retries it. */
   error: boolean
@@ -65,7 +71,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
         const got = Array.isArray(rows) ? rows : []
         state.list = pageNo === 1 ? got : [...state.list, ...got]
         state.pageNo = pageNo
-        state.finished = got.length < opts.pageSize
+        state.finished = opts.endsOn === 'empty' ? got.length === 0 : got.length < opts.pageSize
         state.loaded = true
         settle()
       },

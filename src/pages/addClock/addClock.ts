@@ -3,10 +3,10 @@
 // example when the payment app hands back).
 import { reactive } from 'vue'
 import type { AddClockService } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType } from '../../utils/payActions'
-import { settled } from '../../utils/failure'
 
 /** The services this page uses. */
 type Ctx = Pick<
@@ -33,8 +33,15 @@ const page = definePage((ctx: Ctx) => {
         .then((list) => {
           state.addClock = Array.isArray(list) ? list : []
           state.serviceShow = state.addClock.length === 0
+          state.load.ok()
         })
-        .catch(settled(ctx.platform.log, 'extension list'))
+        .catch(state.load.catcher(ctx.platform.log, 'extension list'))
+    },
+
+    /** The extensions: a first load that fails shows the failure view. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getAddClockList())
     },
 
     choose(item: AddClockService) {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { RealNameInfo } from '@/api'
 import { operator } from '../../config/appConfig'
 import { isValidIdCard } from '../../utils/idCard'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import {
   authCodeFromAndroid,
@@ -135,8 +136,16 @@ const page = definePage((ctx: Ctx) => {
         .then((info) => {
           if (info?.certified !== true) state.disabled = false
           else state.fill(info)
+          state.load.ok()
         })
-        .catch(settled(ctx.platform.log, 'verification status'))
+        .catch(state.load.catcher(ctx.platform.log, 'verification status'))
+    },
+
+    /** The real-name state: a first load that fails shows the failure view, not a form that
+     * may belong to an already verified customer. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getAutonym())
     },
 
     submit() {

@@ -3,8 +3,8 @@
 // tapped one back to order confirmation below.
 import { reactive } from 'vue'
 import type { CouponRecord } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext, modelOf } from '../../utils/page'
-import { settled } from '../../utils/failure'
 
 /** A coupon as shown: its expiry as local YYYY-MM-DD. */
 export interface ShownCoupon extends Omit<CouponRecord, 'expiredAt'> {
@@ -28,6 +28,11 @@ const page = definePage((ctx: Ctx) => {
     isCoupon: false,
     /** The coupon request is out. */
     fetching: false,
+    /** The coupons: a first load that fails shows the failure view. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getCoupons())
+    },
 
     get selecting(): boolean {
       return state.flag !== '1'
@@ -46,8 +51,9 @@ const page = definePage((ctx: Ctx) => {
             ...c,
             expiredAt: helpr.formatDate(c.expiredAt).slice(0, 10),
           }))
+          state.load.ok()
         })
-        .catch(settled(ctx.platform.log, 'coupon list'))
+        .catch(state.load.catcher(ctx.platform.log, 'coupon list'))
         .finally(() => {
           state.fetching = false
         })

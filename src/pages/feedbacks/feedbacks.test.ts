@@ -150,4 +150,19 @@ describe('feedback page', () => {
     await t.settle()
     expect([m.show, m.getOwnerFeedback]).toEqual([true, []])
   })
+
+  it.each([
+    ['no rows', []],
+    ['null', null],
+  ])('a later reply with %s keeps the records already shown', async (_label, empty) => {
+    const { t, m } = await openFeedback('')
+    t.host.reply(`GET ${RECORDS}`, ok([feedbackRecord(1), feedbackRecord(2)]))
+    m.changeIndex(1)
+    await t.settle()
+    t.host.reply(`GET ${RECORDS}`, ok(empty))
+    m.changeIndex(0)
+    m.changeIndex(1)
+    await t.settle()
+    expect(m.getOwnerFeedback.map((r) => r.id)).toEqual(['f1', 'f2'])
+  })
 })

@@ -56,8 +56,8 @@ export default definePage((ctx: Ctx) => {
     myFeedBack() {
       H.get('/api/user/get-owner-feedback')
         .then((rows) => {
+          // An empty reply keeps the records already held.
           if (!Array.isArray(rows) || rows.length === 0) {
-            model.getOwnerFeedback = []
             model.show = true
             return
           }

@@ -158,6 +158,7 @@ describe('position fall-back chain', () => {
     expect(t.host.requestsTo('/index-area-recommend')).toHaveLength(0)
     expect(t.host.requestsTo('/roll-recommend')).toHaveLength(0)
     expect(t.host.store.has(KEYS.location)).toBe(false)
+    expect(m.locatedShown).toBe(true)
     m.changeTabsType('shouna')
     await t.settle()
     expect(t.host.lastRequest('/index-area-recommend')?.query).toMatchObject({
@@ -166,6 +167,13 @@ describe('position fall-back chain', () => {
       serviceType: 'shouna',
     })
     expect(m.positionFailed).toBe(false)
+    // The tabs and the list stay on screen while the first page waits for today's picks (never
+    // asked for here), so the tab just chosen stays highlighted.
+    expect(m.todaySettled).toBe(false)
+    expect(m.locatedShown).toBe(true)
+    m.paging.refresh()
+    await t.settle()
+    expect(m.locatedShown).toBe(true)
   })
 
   it('a refusal on the first run persists firstLocation, so the next start locates at once', async () => {

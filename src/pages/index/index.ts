@@ -7,7 +7,7 @@ import type { PageTicket } from '../../components/pagedList/pagedList'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
-import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import type { CityChoice } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -18,7 +18,7 @@ export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
 
 export const PAGE_SIZE = 20
 /** Where the page stands before anything was resolved (Tian'anmen). */
-export const DEFAULT_LOCATION: LocationRecord = { longitude: 116.397477, latitude: 39.908692 }
+export const DEFAULT_LOCATION: LocationRecord = DEFAULT_POSITION
 /** Taps on the guarantee row, each within this time of the one before, that enable city switching. */
 export const GESTURE_TAPS = 10
 export const GESTURE_RESET_MS = 1000
@@ -359,7 +359,13 @@ const page = definePage((ctx: Ctx) => {
   const listReady = () => paging.state.loaded && state.todaySettled
   // The located part (today's picks, search, tabs, list) appears in one piece once the list is
   // ready, so that nothing on screen is pushed down by what comes later; or with the failure.
-  const locatedShown = () => listReady() || state.positionFailed
+  // Once on screen it stays: hiding it again would rebuild the tabs (losing the one selected)
+  // and the list while the customer is using them.
+  let locatedOnce = false
+  const locatedShown = () => {
+    if (!locatedOnce && (listReady() || state.positionFailed)) locatedOnce = true
+    return locatedOnce || listReady() || state.positionFailed
+  }
   // The rows shown, as the paged list holds them.
   Object.defineProperties(model, {
     dataList: { get: () => paging.state.list, enumerable: true },

@@ -195,6 +195,32 @@ describe('logging in', () => {
     expect(again.phoneNumber.password).toBe('')
   })
 
+  it('keeps the number being typed when the customer comes back from the agreement', async () => {
+    const { t, m } = await openLogin()
+    t.host.reply('POST /api/basic/widthdraw/phoneLogin', envelope(102, '密码错误'))
+    m.changeIndex(1)
+    fill(m, { phone: '13700001111', password: 'wrong' })
+    m.checked = true
+    m.goLogin()
+    await t.settle()
+    // A new number, half typed, then a look at the agreement and back.
+    fill(m, { phone: '1390000' })
+    m.navTo('/pages/set/userAgreement')
+    await t.settle()
+    t.services.mRouter.back(1)
+    await t.settle()
+    expect(t.topModel<Model>()).toBe(m)
+    expect(m.phoneNumber.phone).toBe('1390000')
+    // Cleared by the customer, the field takes the last number tried when the page is shown again.
+    fill(m, { phone: '' })
+    m.navTo('/pages/set/userAgreement')
+    await t.settle()
+    t.services.mRouter.back(1)
+    await t.settle()
+    expect(m.phoneNumber.phone).toBe('13700001111')
+    expect(t.host.store.get('loginSet')).toEqual({ phone: '13700001111' })
+  })
+
   it('one-click button starts the carrier login that restarts at home', async () => {
     const { t, m } = await openLogin()
     t.host.reply('POST /api/user/oauth/one-click-login', ok(loginReply()))

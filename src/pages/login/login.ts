@@ -204,6 +204,9 @@ export default definePage((ctx: Ctx) => {
       countdown.resume()
     },
     onShow() {
+      // The last number tried fills an empty field only: coming back from the agreement or the
+      // privacy policy keeps what the customer was typing.
+      if (state.phoneNumber.phone) return
       const saved = platform.storage.get<{ phone?: unknown }>(KEYS.loginSet)
       if (saved && typeof saved === 'object' && typeof saved.phone === 'string')
         state.phoneNumber.phone = saved.phone

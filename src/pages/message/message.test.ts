@@ -35,8 +35,9 @@ describe('message centre', () => {
     expect(t.host.badges.get(2)).toBe('3')
   })
 
-  it('pages by 20, appends the next page and stops asking after the last one', async () => {
-    const t = boot({ 1: notifications(20), 2: notifications(5, 21) })
+  it('pages by 20, appends the next page and stops asking after a page without rows', async () => {
+    // Page 2 is short (a backend may cap its pages lower): page 3 is still asked for.
+    const t = boot({ 1: notifications(20), 2: notifications(5, 21), 3: [] })
     const m = await openMessages(t)
     expect(m.csListArrl).toHaveLength(20)
     expect(m.loadText).toBe('上拉加载更多')
@@ -47,10 +48,15 @@ describe('message centre', () => {
     await t.settle()
     expect(t.host.lastRequest(LIST)?.query).toMatchObject({ page: '2', limit: '20' })
     expect(m.csListArrl.map((r) => r.id)).toEqual(notifications(25).map((r) => r.id))
+    expect(m.loadText).toBe('上拉加载更多')
+    m.onReachBottom()
+    await t.settle()
+    expect(t.host.lastRequest(LIST)?.query).toMatchObject({ page: '3', limit: '20' })
+    expect(m.csListArrl).toHaveLength(25)
     expect(m.loadText).toBe('没有更多数据了')
     m.onReachBottom()
     await t.settle()
-    expect(t.host.requestsTo(LIST)).toHaveLength(2)
+    expect(t.host.requestsTo(LIST)).toHaveLength(3)
     expect(m.csListArrl[0]?.options).toEqual([{ text: '删除', style: { backgroundColor: '#FF1619' } }])
   })
 

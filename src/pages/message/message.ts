@@ -2,9 +2,10 @@
 // and the unread count on the tab's badge. Every showing of the tab loads page 1 again.
 import { computed, reactive } from 'vue'
 import type { NotificationRecord } from '../../api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { createPagedList } from '../../components/pagedList/pagedList'
 import { applyUnreadBadge } from '../../services/unreadBadge'
-import { definePage, type PageContext } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
 
@@ -40,7 +41,7 @@ export function targetOf(row: Partial<Pick<NotificationRecord, 'type' | 'data'>>
 }
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store'>
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page'>
 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
@@ -49,6 +50,8 @@ export default definePage((ctx: Ctx) => {
 
   const paging = createPagedList<NotificationRow>({
     pageSize: PAGE_SIZE,
+    // Only a page without rows ends the list: a short page may come from a lower cap.
+    endsOn: 'empty',
     query(pageNo, pageSize, ticket) {
       const my = ++seq
       model.params.page = pageNo
@@ -58,7 +61,8 @@ export default definePage((ctx: Ctx) => {
           const rows = Array.isArray(reply?.data) ? reply.data : []
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
           if (my !== seq) return
-          model.loadText = rows.length < pageSize ? NO_MORE : MORE
+          load.ok()
+          model.loadText = rows.length === 0 ? NO_MORE : MORE
           model.informationShow = false
           model.loadingMask = false
           if (paging.state.list.length === 0) {
@@ -67,16 +71,23 @@ export default definePage((ctx: Ctx) => {
           }
           model.unreadCount()
         })
-        .catch(() => {
+        .catch((e: unknown) => {
           ticket.fail()
           // A failed load takes the overlay down; the rows and the badge stay as they were.
-          if (my === seq) model.loadingMask = false
+          // Before anything was shown, the failure view offers a retry.
+          if (my !== seq) return
+          model.loadingMask = false
+          load.catcher(platform.log, 'notification list')(e)
         })
     },
   })
 
+  const load = createLoadState()
+
   const model = reactive({
     paging,
+    /** The first load failed: the failure view with its retry. */
+    load,
     csListArrl: computed(() => paging.state.list),
     params: { page: 1, limit: PAGE_SIZE },
     loadText: '',
@@ -158,6 +169,16 @@ export default definePage((ctx: Ctx) => {
         .catch(settled(platform.log, 'notification deletion'))
     },
 
+    /** "加载失败，点击重试" */
+    retry() {
+      load.retry(() => model.getInfomation())
+    },
+
+    /** "去登录" under the logged-out view. */
+    toLogin() {
+      ctx.keyOuathLogin.goLogin()
+    },
+
     onLoad() {
       model.loadingMask = true
     },
@@ -172,5 +193,6 @@ export default definePage((ctx: Ctx) => {
       model.getInfomation(true)
     },
   })
+  onLoginWhileShown(ctx, () => model.getInfomation())
   return model
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, hang, ok } from '../../platform/headless'
+import { envelope, hang, networkFailure, ok } from '../../platform/headless'
 import { basicInfo } from '../../testing/account'
 import { bootClient } from '../../testing/client'
 import type myPage from './my'
@@ -132,6 +132,18 @@ describe('profile block', () => {
     t.services.mRouter.back(1)
     await t.settle()
     expect(m.userInfo.nickname).toBe('小澜')
+  })
+
+  it.each([
+    ['unreachable', networkFailure, '测试'],
+    ['answering a name that is not a text', ok(basicInfo({ nickname: [] as unknown as string })), '测试'],
+    ['answering the profile', ok(basicInfo()), '小澜'],
+  ])('with the backend %s the name shown is %s', async (_label, reply, name) => {
+    const t = bootClient()
+    t.host.reply('GET /api/user/basic-info', reply)
+    t.login()
+    const m = await t.open<Model>('/pages/my/my')
+    expect(m.shownName).toBe(name)
   })
 
   it('the title bar follows the scroll rule', async () => {

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
 import { operator } from '../../config/appConfig'
-import { definePage, type PageContext } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
@@ -18,8 +18,10 @@ export const ROUTES = {
 
 export const HUAWEI = 'huawei'
 
+const textOr = (v: unknown, other: string): string => (typeof v === 'string' && v !== '' ? v : other)
+
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin'>
+type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page'>
 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
@@ -36,6 +38,17 @@ export default definePage((ctx: Ctx) => {
     authRequest: 0,
     authPermission: 'CALL_PHONE',
     loggedIn: computed(() => user.loginStatus),
+    /** The name shown: the profile's, or until it arrives (or when it cannot be had) the name
+     * kept with the login. */
+    shownName: computed((): string => {
+      if (!user.loginStatus) return ''
+      return textOr(state.userInfo.nickname, textOr(user.userInfo.nickName, ''))
+    }),
+    /** The avatar shown, by the same rule; empty for the logo. */
+    shownPhoto: computed((): string => {
+      if (!user.loginStatus) return ''
+      return textOr(state.userInfo.photo, textOr(user.userInfo.photo, ''))
+    }),
   })
 
   function navTo(route: string) {
@@ -103,6 +116,8 @@ export default definePage((ctx: Ctx) => {
       if (user.loginStatus) state.userInfo = info ?? {}
     })
   }
+
+  onLoginWhileShown(ctx, refresh)
 
   return Object.assign(state, {
     navTo,

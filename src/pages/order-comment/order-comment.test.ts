@@ -16,8 +16,8 @@ function boot(pages: Record<number, unknown[]>) {
 }
 
 describe('my comments', () => {
-  it("asks for the customer's comments by 10 and appends further pages", async () => {
-    const t = boot({ 1: comments(10), 2: comments(4, 11) })
+  it("asks for the customer's comments by 10 and appends further pages until one is empty", async () => {
+    const t = boot({ 1: comments(10), 2: comments(4, 11), 3: comments(3, 15) })
     const m = await t.open<Model>(ROUTE)
     expect(t.host.lastRequest(LIST)?.query).toMatchObject({
       type: 'user',
@@ -30,10 +30,18 @@ describe('my comments', () => {
     await t.settle()
     expect(t.host.lastRequest(LIST)?.query.page).toBe('2')
     expect(m.commentList.map((c) => c.id)).toEqual(comments(14).map((c) => c.id))
+    // A short page does not end the list: the backend may cap its pages lower than asked.
+    expect([m.loadText, m.commentShow]).toEqual(['上拉加载更多', false])
+    m.onReachBottom()
+    await t.settle()
+    m.onReachBottom()
+    await t.settle()
+    expect(t.host.requestsTo(LIST).map((r) => r.query.page)).toEqual(['1', '2', '3', '4'])
+    expect(m.commentList.map((c) => c.id)).toEqual(comments(17).map((c) => c.id))
     expect([m.loadText, m.commentShow]).toEqual(['没有更多数据了', false])
     m.onReachBottom()
     await t.settle()
-    expect(t.host.requestsTo(LIST)).toHaveLength(2)
+    expect(t.host.requestsTo(LIST)).toHaveLength(4)
   })
 
   it('an empty further page keeps the comments shown', async () => {

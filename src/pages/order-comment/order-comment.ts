@@ -15,13 +15,15 @@ export default definePage((ctx: Ctx) => {
 
   const paging = createPagedList<CommentRecord>({
     pageSize: PAGE_SIZE,
+    // Only a page without rows ends the list: a short page may come from a lower cap.
+    endsOn: 'empty',
     query(pageNo, pageSize, ticket) {
       model.from.page = pageNo
       H.get('/api/user/comment/user-owner-comment', { ...model.from, page: pageNo, limit: pageSize })
         .then((rows) => {
           const list = Array.isArray(rows) ? rows : []
           ticket.complete(list)
-          model.loadText = list.length < pageSize ? '没有更多数据了' : '上拉加载更多'
+          model.loadText = list.length === 0 ? '没有更多数据了' : '上拉加载更多'
         })
         .catch(() => ticket.fail())
     },

@@ -255,15 +255,41 @@ describe('address choice', () => {
   })
 
   it.each([
-    ['a cancelled picker', { longitude: 104.06, latitude: 30.65 }, 1],
-    ['no persisted location', null, 0],
-  ] as const)('%s changes nothing', async (_n, location, pickers) => {
-    const { t, m } = await openConfirm({ location })
+    ['a persisted location', undefined, undefined, undefined, { longitude: 104.06, latitude: 30.65 }],
+    ['no location: the address held', null, undefined, undefined, { longitude: 104.07, latitude: 30.63 }],
+    ['nothing but the chosen city', null, null, '成都市', { longitude: 104.0818, latitude: 30.66106 }],
+    [
+      'nothing but a city named as in the table',
+      null,
+      null,
+      '阿坝',
+      { longitude: 102.2247, latitude: 31.8994 },
+    ],
+    ['nothing known', null, null, undefined, { longitude: 116.397477, latitude: 39.908692 }],
+    ['a city not in the table', null, null, 'Atlantis', { longitude: 116.397477, latitude: 39.908692 }],
+  ] as const)('the picker opens centred on %s', async (_n, location, map, city, centre) => {
+    const { t, m } = await openConfirm({ location, map })
+    if (city !== undefined) t.host.store.set('cuttentCITY', city)
+    t.host.control.location.picked = new Error('cancelled')
     m.onChooseAddress()
     await t.settle()
-    expect(t.host.called('chooseLocation')).toHaveLength(pickers)
-    expect(m.submitOrder.detailAddress).toBe('成都市武侯区人民南路')
-    expect(t.host.requestsTo(FARE)).toHaveLength(1)
+    expect(t.host.called('chooseLocation').map((c) => c.args[0])).toEqual([centre])
+    // A cancelled picker changes nothing.
+    expect(m.submitOrder.detailAddress).toBe(map === null ? undefined : '成都市武侯区人民南路')
+  })
+
+  it('with neither address nor position the customer can still choose one and pay', async () => {
+    vi.useFakeTimers()
+    const { t, m } = await openConfirm({ location: null, map: null })
+    expect(t.host.requestsTo(FARE)).toHaveLength(0)
+    t.host.control.location.picked = picked
+    await pay(t, m)
+    expect(t.host.toastTexts()).toEqual(['请选择地址'])
+    expect(t.host.lastRequest(FARE)?.query).toMatchObject({ location: '104.08,30.66' })
+    expect(t.host.requestsTo(ORDER)).toHaveLength(0)
+    vi.advanceTimersByTime(1000)
+    await pay(t, m)
+    expect(t.host.requestsTo(ORDER).map((r) => r.data?.coordinates)).toEqual([[104.08, 30.66]])
   })
 })
 

@@ -6,9 +6,11 @@ import Big from 'big.js'
 import { computed, reactive } from 'vue'
 import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
 import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
 import type { PayType, SubmitOrder } from '../../utils/payActions'
+import { cityCentre, DEFAULT_POSITION } from '../../utils/cityCentre'
 import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -166,8 +168,21 @@ const page = definePage((ctx: Ctx) => {
             state.serveName = record.name ?? ''
           }
           state.serviceInfo = record
+          state.load.ok()
         })
-        .catch(settled(platform.log, 'service information'))
+        .catch(state.load.catcher(platform.log, 'service information'))
+    },
+
+    /** The service to be ordered: a first load that fails shows the failure view, whose retry
+     * asks again for everything the page loads. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => {
+        state.getTeacherServiceTimeList()
+        state.getServiceIdInfo()
+        state.getUserInfo()
+        state.getUserMap()
+      })
     },
 
     getUserInfo() {
@@ -234,8 +249,16 @@ const page = definePage((ctx: Ctx) => {
     },
 
     onChooseAddress() {
-      const loc = readLocation(platform.storage.get(KEYS.location))
-      if (!loc) return
+      // Paying needs an address, so the picker must open even for a customer whose position
+      // is not known: centred then on the address already chosen, else on the chosen city,
+      // else where the client stands before any position was resolved.
+      const chosen = state.submitOrder.coordinates
+      const loc =
+        readLocation(platform.storage.get(KEYS.location)) ??
+        (hasPoint(chosen) ? { longitude: chosen[0], latitude: chosen[1] } : undefined) ??
+        cityCentre(platform.storage.get(KEYS.CITY)) ??
+        cityCentre(platform.storage.get(KEYS.cuttentCITY)) ??
+        DEFAULT_POSITION
       platform.location
         .chooseLocation({ longitude: loc.longitude, latitude: loc.latitude })
         .then((point) => {

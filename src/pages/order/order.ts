@@ -4,12 +4,15 @@
 import { effectScope, nextTick, reactive } from 'vue'
 import { createCommonOrder, type CommonOrder } from '../../components/order/commonOrder'
 import { createServiceClock } from '../../components/order/serviceClock'
-import { definePage, type PageContext } from '../../utils/page'
+import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 
 export const TAB_LIST = ['全部', '待接单', '待服务', '已完成'] as const
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'pushEvents'>
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'timers' | 'pushEvents' | 'keyOuathLogin' | 'page'
+>
 
 export default definePage((ctx: Ctx) => {
   const state = reactive({
@@ -30,6 +33,11 @@ export default definePage((ctx: Ctx) => {
     ),
   ) as CommonOrder[]
 
+  const reloadShown = () =>
+    void nextTick(() => {
+      state.isrefresh = true
+    })
+  onLoginWhileShown(ctx, reloadShown)
   // A push about an order reloads the shown list once, while the tab is on screen.
   let onScreen = false
   const stopPush = ctx.pushEvents.on((_msg, topic) => {
@@ -47,9 +55,7 @@ export default definePage((ctx: Ctx) => {
     onShow() {
       onScreen = true
       clock.resume()
-      void nextTick(() => {
-        state.isrefresh = true
-      })
+      reloadShown()
     },
     onHide() {
       onScreen = false

@@ -214,12 +214,16 @@ describe('actions', () => {
     expect(t.top()?.path).toBe('pages/order/orderInfo')
   })
 
-  it('copies the order number', async () => {
+  it.each([
+    ['ok', '复制成功'],
+    ['refuse', '复制失败'],
+  ] as const)('copies the order number; clipboard %s → %s', async (clipboard, toast) => {
     const { t, m } = await openDetail(orderRecord({ orderNo: 'LQ99' }))
+    t.host.control.clipboard = clipboard
     m.copyOrderNo()
     await t.settle()
     expect(t.host.called('setClipboard')).toEqual([{ name: 'setClipboard', args: ['LQ99'] }])
-    expect(t.host.toastTexts()).toEqual(['复制成功'])
+    expect(t.host.toastTexts()).toEqual([toast])
   })
 
   it('the report line opens the feedback page for this order', async () => {

@@ -9,6 +9,7 @@ import {
   END_CONFIRM_TEXT,
 } from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { settled } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
@@ -98,6 +99,7 @@ export default definePage((ctx: Ctx) => {
     }
   }
 
+  const load = createLoadState()
   // Loads may overlap (the page shown again, a push about the order): only the latest one's
   // reply is shown, so an older reply arriving late never puts back a past state.
   let loads = 0
@@ -107,8 +109,9 @@ export default definePage((ctx: Ctx) => {
     H.get('/api/order/get-order-detail-by-id', { orderId: state.orderId })
       .then((o) => {
         if (n === loads && o && typeof o === 'object') fill(o)
+        load.ok()
       })
-      .catch(settled(platform.log, 'order detail'))
+      .catch(load.catcher(platform.log, 'order detail'))
   }
 
   const actions = createOrderActions({ H, feedback: platform.feedback, helpr, timers, countdown: state })
@@ -206,6 +209,11 @@ export default definePage((ctx: Ctx) => {
     state,
     view,
     clock,
+    /** The first load failed: the failure view with its retry. */
+    load,
+    retry() {
+      load.retry(getOrderDetail)
+    },
     get timeData() {
       return timeData.value
     },

@@ -3,6 +3,7 @@
 // to order confirmation as the pair [group index, option index].
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord, ServiceDetail, SpecificationGroup } from '../../api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
@@ -43,12 +44,16 @@ const page = definePage((ctx: Ctx) => {
   })
   const hasComment = computed(() => Object.keys(state.comment).length > 0)
 
+  /** The service record: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getServiceDetail() {
     H.get('/api/service/query-detail', { id: state.serviceId })
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
+        load.ok()
       })
-      .catch(settled(ctx.platform.log, 'service detail'))
+      .catch(load.catcher(ctx.platform.log, 'service detail'))
   }
 
   function getComment() {
@@ -91,6 +96,8 @@ const page = definePage((ctx: Ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getServiceDetail),
     groups,
     options,
     isBaojie,

@@ -6,6 +6,7 @@ import { reactive, toRefs } from 'vue'
 import type { TeacherDetail } from '../../api'
 import type { Platform } from '../../platform/types'
 import type { PageTimers } from '../../platform/pageStack'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 import { settled } from '../../utils/failure'
@@ -93,6 +94,9 @@ const page = definePage((ctx: Ctx) => {
     }, DRAW_DELAY)
   }
 
+  /** The two credentials: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getQualification() {
     state.loadingMask = true
     H.get('/user/index/getQualificationPhotos', { technicianId: state.teacherId })
@@ -102,9 +106,11 @@ const page = definePage((ctx: Ctx) => {
           state.cer = first
           state.loadingMask = false
         } else paint('firstCanvas', first)
+        load.ok()
       })
       .catch(() => {
         state.loadingMask = false
+        load.fail()
       })
   }
 
@@ -116,7 +122,7 @@ const page = definePage((ctx: Ctx) => {
         else paint('twoCanvas', src)
         getQualification()
       })
-      .catch(settled(platform.log, 'business licence'))
+      .catch(load.catcher(platform.log, 'business licence'))
   }
 
   /** A tap on a picture: full-screen view of what is shown (saving stays blocked). */
@@ -139,6 +145,8 @@ const page = definePage((ctx: Ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getLicense),
     getLicense,
     getQualification,
     previewPicture,

@@ -5,6 +5,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { ServiceItem, ServiceType, TeacherDetail } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -71,6 +72,9 @@ const page = definePage((ctx: Ctx) => {
   /** The credentials page gets the whole record. */
   const certificateRoute = computed(() => buildRoute(CERTIFICATE_PAGE, { data: state.teacherInfo }))
 
+  /** The therapist's record: a first load that fails shows the failure view. */
+  const load = createLoadState()
+
   function getTeacherDetail() {
     const at = platform.storage.get(KEYS.location)
     if (!hasPosition(at)) return
@@ -82,8 +86,9 @@ const page = definePage((ctx: Ctx) => {
     })
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
+        load.ok()
       })
-      .catch(settled(platform.log, 'therapist detail'))
+      .catch(load.catcher(platform.log, 'therapist detail'))
   }
 
   function orderInfomation() {
@@ -185,6 +190,8 @@ const page = definePage((ctx: Ctx) => {
 
   return reactive({
     ...toRefs(state),
+    load,
+    retry: () => load.retry(getTeacherDetail),
     images,
     services,
     distanceText,

@@ -3,6 +3,7 @@
 // its result shows when the page is shown again (the sheet closes, the profile reloads).
 import { computed, reactive } from 'vue'
 import type { BasicInfo } from '@/api'
+import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
 import { settled } from '../../utils/failure'
@@ -72,8 +73,15 @@ const page = definePage((ctx: Ctx) => {
         .then((reply) => {
           const price = Number(reply?.price)
           state.money = Number.isFinite(price) ? price : 0
+          state.load.ok()
         })
-        .catch(settled(ctx.platform.log, 'membership price'))
+        .catch(state.load.catcher(ctx.platform.log, 'membership price'))
+    },
+
+    /** The price: a first load that fails shows the failure view instead of a card at 0. */
+    load: createLoadState(),
+    retry() {
+      state.load.retry(() => state.getIsVip())
     },
 
     getProfile() {

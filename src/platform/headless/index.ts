@@ -163,6 +163,8 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
     notificationsEnabled: opts.notificationsEnabled ?? true,
     openedSettings: [] as SettingsTarget[],
     openAppLink: 'ok' as 'ok' | 'fail',
+    /** Whether the clipboard takes what is written ('refuse': the phone denies it). */
+    clipboard: 'ok' as 'ok' | 'refuse',
   }
 
   const platform = {
@@ -326,7 +328,7 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
     phone: {
       setClipboard(text: string) {
         record('setClipboard', text)
-        return Promise.resolve()
+        return control.clipboard === 'ok' ? Promise.resolve() : Promise.reject(new Error('clipboard refused'))
       },
       makePhoneCall: (n: string) => record('makePhoneCall', n),
       composeSms: (o: unknown) => record('composeSms', o),

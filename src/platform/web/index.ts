@@ -339,15 +339,28 @@ export function createWebPlatform() {
     phone: {
       async setClipboard(text: string) {
         if (navigator.clipboard?.writeText) {
-          await navigator.clipboard.writeText(text)
-          return
+          try {
+            await navigator.clipboard.writeText(text)
+            return
+          } catch (e) {
+            // Refused (no permission, page not focused): the older copy command may still work.
+            console.warn('clipboard API refused, trying the copy command', e)
+          }
         }
         const ta = document.createElement('textarea')
         ta.value = text
+        ta.setAttribute('readonly', '')
+        ta.style.position = 'fixed'
+        ta.style.opacity = '0'
         document.body.appendChild(ta)
         ta.select()
-        document.execCommand('copy')
-        ta.remove()
+        let copied = false
+        try {
+          copied = document.execCommand('copy')
+        } finally {
+          ta.remove()
+        }
+        if (!copied) throw new Error('clipboard refused')
       },
       makePhoneCall(n: string) {
         window.location.href = 'tel:' + encodeURIComponent(n)

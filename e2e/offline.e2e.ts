@@ -1,0 +1,103 @@
+// With the backend unreachable, a page opened shows what the customer can do about it: the
+// failure view "加载失败，点击重试", which loads the page once the backend is back. The profile
+// keeps showing who is logged in.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { openInClient, pageRoutes } from './pages'
+import { apiLogin, useSession, type Session } from '../test-support/session'
+
+let browser: Browser
+let session: Session
+let routes = new Map<string, string>()
+
+beforeAll(async () => {
+  browser = await launch()
+  session = await apiLogin()
+  routes = await pageRoutes(session.token)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+function isApi(url: URL): boolean {
+  return (url.origin === PROD_API || url.origin === TEST_API) && !url.pathname.startsWith('/sandbox/')
+}
+
+async function backendDown(page: Page) {
+  await page.route(isApi, (route) => route.abort('connectionreset'))
+}
+
+function ours(problems: string[]): string[] {
+  // The browser itself logs the failed requests; those are not the client's.
+  return problems.filter((p) => !p.includes('Failed to load resource') && !p.includes('net::ERR_'))
+}
+
+async function start() {
+  const phone = await openPhone(browser)
+  await useSession(phone.page, session)
+  await phone.page.goto(CLIENT_URL + '/')
+  await expect.poll(() => onPage(phone.page, 'pages/index/index').isVisible()).toBe(true)
+  // Where the customer was found on an earlier run (the therapist page asks with it).
+  await phone.page.evaluate(() =>
+    localStorage.setItem('lq:location', JSON.stringify({ longitude: 116.397477, latitude: 39.908692 })),
+  )
+  return phone
+}
+
+const PAGES = [
+  'pages/order/orderInfo',
+  'pages/order/order',
+  'pages/message/message',
+  'pages/teacher-detail/teacher-detail',
+  'pages/teacher-detail/teacher-certificate',
+  'pages/project-detail/project-detail',
+  'pages/order-confirm/order-confirm',
+  'pages/coupon/coupon',
+  'pages/vip/vip',
+  'pages/authentication/authentication',
+  'pages/addClock/addClock',
+  'pages/webViewUrl/webViewUrl',
+]
+
+it('pages opened while the backend is unreachable offer a retry that loads them once it is back', async () => {
+  const phone = await start()
+  const { page } = phone
+  const missing: string[] = []
+  for (const path of PAGES) {
+    await backendDown(page)
+    await openInClient(page, path, routes.get(path) ?? '/' + path)
+    const shown = onPage(page, path)
+    const retry = shown.getByRole('button', { name: '加载失败，点击重试' })
+    try {
+      await expect.poll(() => retry.isVisible(), { timeout: 5000 }).toBe(true)
+    } catch {
+      missing.push(path)
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      continue
+    }
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await retry.click({ timeout: 5000 }).catch((e: unknown) => {
+      throw new Error(path + ': ' + String(e))
+    })
+    await expect.poll(() => retry.count(), { timeout: 5000 }).toBe(0)
+  }
+  expect(missing).toEqual([])
+  expect(ours(phone.problems)).toEqual([])
+  await phone.close()
+})
+
+it('the profile keeps the name kept with the login while the backend is unreachable', async () => {
+  const phone = await start()
+  const { page } = phone
+  await backendDown(page)
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  const my = onPage(page, 'pages/my/my')
+  await expect.poll(() => my.isVisible()).toBe(true)
+  await expect.poll(() => my.getByText(session.userInfo.nickName, { exact: true }).isVisible()).toBe(true)
+  expect(await my.getByText('登录/注册', { exact: true }).count()).toBe(0)
+  expect(ours(phone.problems)).toEqual([])
+  await phone.close()
+})
