@@ -88,7 +88,7 @@ const notes: string[] = []
  * code and Vue), and the order list is not windowed yet. Remove a name once its budget holds;
  * the full bench checks them all the same.
  */
-const PENDING = [/JS before usable/, /order list DOM nodes/]
+const PENDING = [/JS before usable/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
   rows.push({ name, value, budget, ok, timed })
 
@@ -280,20 +280,23 @@ async function main(): Promise<boolean> {
         1,
       )
       const v = (k: keyof OrderFigures) => (od ? m(od, k) : NaN)
+      // The list holds the 50 running orders (the run fails otherwise); being windowed, it builds
+      // only the rows near the view, each with its countdown: some, never none nor all 50.
       const shown = v('countdowns')
-      if (od && shown !== 50) notes.push(`order list: ${shown} countdowns shown instead of 50`)
+      const built = shown > 0 && shown < 50
+      if (od && !built) notes.push(`order list: ${shown} of 50 countdowns built, not the rows near the view`)
       row(
         '50 countdowns: timers',
         od ? `${v('timers')} (${v('ticks')} ticks in 10 s; beneath: ${v('others')})` : 'failed',
         '1',
-        shown === 50 && v('timers') <= BUDGET.timers,
+        built && v('timers') <= BUDGET.timers,
         false,
       )
       row(
         '50 countdowns: script per tick',
         od ? `${v('scriptPerTick').toFixed(2)} ms (longest ${v('worstTick').toFixed(2)} ms)` : 'failed',
         '≤ 2 ms',
-        shown === 50 && v('scriptPerTick') <= BUDGET.scriptPerTickMs,
+        built && v('scriptPerTick') <= BUDGET.scriptPerTickMs,
         true,
       )
       const n500 = big ? m(big, 'nodes') : NaN

@@ -6,7 +6,7 @@ import { apiLogin } from '../../test-support/session'
 import { customerPage, HOME_USABLE, networkQuiet, throttle, until, value, type Row } from './phone'
 
 export interface OrderFigures {
-  /** countdowns shown */
+  /** countdowns built (the rows near the view) */
   countdowns: number
   /** distinct timers of the order tab that fired while measuring */
   timers: number
