@@ -84,8 +84,8 @@ const rows: Row[] = []
 const notes: string[] = []
 /**
  * Budgets the client does not meet yet, known and told in the table as "over" instead of
- * failing `npm test` for everyone: the start chunk is 3 kB over its budget (the first screen's
- * code and Vue), and the order list is not windowed yet. Remove a name once its budget holds;
+ * failing `npm test` for everyone: the start chunk is a few kB over its budget (the first
+ * screen's code and Vue). Remove a name once its budget holds;
  * the full bench checks them all the same.
  */
 const PENDING = [/JS before usable/]
