@@ -6,9 +6,10 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
+import { watchRequests } from '../test-support/wait'
 import { FIXED_COLOURS as fixedDiscovery } from './a11yFixed.discovery'
 import { FIXED_COLOURS as fixedAccount } from './a11yFixed.account'
 import { FIXED_COLOURS as fixedOrders } from './a11yFixed.orders'
@@ -43,13 +44,17 @@ interface PageReport {
 
 async function audit(path: string): Promise<PageReport> {
   const phone = await openPhone(browser)
+  const requests = watchRequests(phone.page, (u) => u.origin === PROD_API || u.origin === TEST_API)
   try {
     await useSession(phone.page, session)
     await phone.page.goto(CLIENT_URL + '/')
     await phone.page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
     await phone.page.waitForTimeout(500)
     if (path !== 'pages/index/index') await openInClient(phone.page, path, routes.get(path) ?? '/' + path)
+    // The page is audited as the customer finds it once it has come in and its data is drawn.
+    await phone.page.waitForSelector(`[data-page="${path}"]`, { state: 'visible' })
     await phone.page.waitForTimeout(1500)
+    await requests.settled()
     // Evaluated through the browser's debugging protocol: the page's script policy stays strict.
     await phone.page.evaluate(axeSource)
     const fixed = FIXED_COLOURS.filter((f) => f.page === path).map((f) => f.selector)

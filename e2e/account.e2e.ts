@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, toastSeen } from '../test-support/browser'
 import { imageCodeOnScreen } from './imageCode'
 
 let browser: Browser
@@ -98,7 +98,7 @@ async function nicknameShown(page: Page) {
   expect(nick).not.toBe('')
   const my = page.locator(pageSel('pages/my/my'))
   await expect.poll(() => my.getByText(nick, { exact: true }).isVisible()).toBe(true)
-  expect(await my.getByText('登录/注册', { exact: true }).count()).toBe(0)
+  await expect.poll(() => my.getByText('登录/注册', { exact: true }).count()).toBe(0)
 }
 
 async function logOut(page: Page) {
@@ -127,7 +127,7 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
     .getByPlaceholder('请输入图文码')
     .fill(await imageCodeOnScreen(login, () => latestImageCode(since)))
   await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '验证码已发送')).toBe(true)
   await expect.poll(() => login.getByText(/^\d+s后重新获取$/).isVisible()).toBe(true)
   await login.getByPlaceholder('请输入验证码').fill(await latestSmsCode(SEED_CUSTOMER.phone, since))
   await login.getByRole('checkbox').click()
@@ -138,7 +138,7 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
 
   // Password way, agreement accepted from the dialog.
   login = await openLoginFromMy(page)
-  expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(SEED_CUSTOMER.phone)
+  await expect.poll(() => login.getByPlaceholder('请输入手机号').inputValue()).toBe(SEED_CUSTOMER.phone)
   await login.getByRole('tab', { name: '密码登录' }).click()
   await login.getByPlaceholder('请输入密码').fill(SEED_CUSTOMER.password)
   await login.getByRole('button', { name: '立即登录' }).click()
@@ -151,10 +151,10 @@ it('logs in by SMS code, shows the nickname, logs out, then logs in by password'
   // Customer service on a phone that is not a huawei: the chat page with this visitor.
   await page.locator(pageSel('pages/my/my')).getByRole('button', { name: '客服中心' }).click()
   await visible(page, 'pages/webViewUrl/webSockent/webSockent')
-  const src = await page
-    .locator(`${pageSel('pages/webViewUrl/webSockent/webSockent')} iframe`)
-    .getAttribute('src')
-  const url = new URL(src ?? '')
+  const frame = page.locator(`${pageSel('pages/webViewUrl/webSockent/webSockent')} iframe`)
+  // The address names the visitor once the profile is in.
+  await expect.poll(() => frame.getAttribute('src')).toContain(`visitor_name=${SEED_CUSTOMER.phone}`)
+  const url = new URL((await frame.getAttribute('src')) ?? '')
   expect([...url.searchParams.keys()]).toEqual(['kefu_id', 'ent_id', 'visitor_name'])
   expect(url.searchParams.get('visitor_name')).toBe(SEED_CUSTOMER.phone)
 
@@ -171,7 +171,7 @@ it('seven taps on the version text switch to the test environment; the next requ
   await visible(page, 'pages/set/set')
   const version = page.locator(pageSel('pages/set/set')).getByTestId('version')
   for (let i = 0; i < 7; i++) await version.click({ delay: 10 })
-  await expect.poll(() => page.getByText('切换测试环境成功').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '切换测试环境成功')).toBe(true)
   // The about page did not open: the taps stay on the version text.
   expect(await page.locator(pageSel('pages/set/regards')).count()).toBe(0)
 

@@ -10,9 +10,10 @@ import type { CommentRecord, FeedbackRecord } from '../src/api'
 import type { ConsoleFeedback } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
 import { buildRoute } from '../src/utils/route'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
 import { apiLogin, callApi, navigate, useSession, type Session } from '../test-support/session'
+import { soon } from '../test-support/wait'
 
 // The brand mark as the client's build ships it.
 const PNG = readFileSync(join(process.env.E2E_DIST ?? 'dist-e2e', 'static/img/logo.png'))
@@ -40,7 +41,8 @@ async function finishedOrder(): Promise<{ id: string; orderNo: string; teacherId
 }
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+/** A toast with exactly this text has shown (recorded as it came). */
+const toast = (page: Page, text: string) => toastSeen(page, text, { exact: true })
 const tabBar = (page: Page) =>
   page.getByRole('navigation', { name: '主导航' }).or(page.locator('.van-tabbar'))
 const messageBadge = (page: Page) => tabBar(page).locator('.van-tabbar-item').nth(2).locator('.van-badge')
@@ -88,27 +90,27 @@ it('rates a finished order with text, stars and two stored pictures', async () =
   const row = orders.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-row', {
     hasText: order.orderNo,
   })
-  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => row.isVisible(), soon).toBe(true)
   await row.getByRole('button', { name: '评价' }).click()
 
   const form = shown(page, 'pages/order-evaluate/order-evaluate')
   await expect.poll(() => form.getByText(order.orderNo).isVisible()).toBe(true)
   await form.getByRole('button', { name: /复制/ }).click()
-  await expect.poll(() => toast(page, '复制成功').isVisible()).toBe(true)
+  await expect.poll(() => toast(page, '复制成功')).toBe(true)
 
   await form.getByPlaceholder('请输入评价内容').fill('手法专业，准时上门')
   await pickPictures(page, form, ['a.png', 'b.png'])
   const previews = form.locator('.van-uploader__preview')
   await expect.poll(() => previews.count()).toBe(2)
-  await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => form.locator('.van-uploader__mask').count(), soon).toBe(0)
 
   // Overall 4 sets the three others; then 着装规范 3 on its own.
   const stars = (label: string) => form.getByRole('radiogroup', { name: label }).getByRole('radio')
   await stars('综合评分:').nth(3).click()
   await stars('着装规范:').nth(2).click()
   await form.getByRole('button', { name: '提交评价' }).click()
-  await expect.poll(() => toast(page, '评论成功').isVisible()).toBe(true)
-  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => toast(page, '评论成功')).toBe(true)
+  await expect.poll(() => form.count(), soon).toBe(0)
 
   const [mine] = await api<CommentRecord[]>('GET', '/api/user/comment/user-owner-comment', {
     type: 'user',
@@ -134,7 +136,7 @@ it('rates a finished order with text, stars and two stored pictures', async () =
   await navigate(page, 'push', buildRoute('/pages/all-evaluate/all-evaluate', { teacherId: order.teacherId }))
   const reviews = shown(page, 'pages/all-evaluate/all-evaluate')
   const block = reviews.locator('*', { hasText: '手法专业，准时上门' }).last()
-  await expect.poll(() => block.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => block.isVisible(), soon).toBe(true)
   for (const address of mine!.images)
     await expect.poll(() => reviews.locator(`img[src="${address}"]`).count()).toBe(1)
   expect(phone.problems).toEqual([])
@@ -157,11 +159,9 @@ it('reads and deletes notifications while the tab badge follows the unread count
     })
   await tabBar(page).getByText('消息', { exact: true }).click()
   const messages = shown(page, 'pages/message/message')
-  await expect
-    .poll(() => messages.getByText('系统维护', { exact: true }).isVisible(), { timeout: 10_000 })
-    .toBe(true)
+  await expect.poll(() => messages.getByText('系统维护', { exact: true }).isVisible(), soon).toBe(true)
   await expect.poll(() => messageBadge(page).textContent()).toBe('2')
-  expect(await messages.getByRole('button', { name: '一键全读' }).isVisible()).toBe(true)
+  await expect.poll(() => messages.getByRole('button', { name: '一键全读' }).isVisible()).toBe(true)
 
   // A tap on a notification that opens nothing marks it read; the badge follows on the next showing.
   const other = messages.locator('li', { hasText: '系统维护' })
@@ -204,10 +204,10 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   await form.getByPlaceholder('请填写问题描述或建议').fill(text)
   await pickPictures(page, form, ['f.png'], '从相册选择')
   await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
-  await expect.poll(() => form.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => form.locator('.van-uploader__mask').count(), soon).toBe(0)
   await form.getByRole('button', { name: '提交反馈' }).click()
-  await expect.poll(() => toast(page, '提交成功').isVisible()).toBe(true)
-  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => toast(page, '提交成功')).toBe(true)
+  await expect.poll(() => form.count(), soon).toBe(0)
 
   const sent = (await api<ConsoleFeedback[]>('GET', '/sandbox/feedback')).find((f) => f.info === text)
   expect(sent?.type).toBe('feedback')
@@ -218,13 +218,13 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   const again = shown(page, 'pages/feedbacks/feedbacks')
   await again.getByRole('tab', { name: '反馈记录' }).click()
   const record = again.locator('article', { hasText: text })
-  await expect.poll(() => record.isVisible(), { timeout: 10_000 }).toBe(true)
-  expect(await record.getByText('客服', { exact: true }).isVisible()).toBe(true)
-  expect(await record.getByText('已安排，感谢建议').isVisible()).toBe(true)
+  await expect.poll(() => record.isVisible(), soon).toBe(true)
+  await expect.poll(() => record.getByText('客服', { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => record.getByText('已安排，感谢建议').isVisible()).toBe(true)
   const [mine] = (await api<FeedbackRecord[]>('GET', '/api/user/get-owner-feedback')).filter(
     (f) => f.info === text,
   )
-  expect(await record.locator(`img[src="${mine!.images[0]}"]`).count()).toBe(1)
+  await expect.poll(() => record.locator(`img[src="${mine!.images[0]}"]`).count()).toBe(1)
   expect(phone.problems).toEqual([])
   await phone.close()
 })
@@ -246,8 +246,8 @@ it('复制 on the order detail tells the customer when the phone refuses the cli
   const detail = shown(page, 'pages/order/orderInfo')
   await expect.poll(() => detail.getByText(order.orderNo).isVisible()).toBe(true)
   await detail.getByRole('button', { name: /复制/ }).click()
-  await expect.poll(() => toast(page, '复制失败').isVisible()).toBe(true)
-  expect(await toast(page, '复制成功').count()).toBe(0)
+  await expect.poll(() => toast(page, '复制失败')).toBe(true)
+  expect(await toast(page, '复制成功')).toBe(false)
   expect(phone.problems).toEqual([])
   await phone.close()
 })

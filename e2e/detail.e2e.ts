@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { soon } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -32,7 +33,7 @@ type Sandbox = {
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 /** Waits for a value, allowing for page chunks and replies to arrive. */
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10000 })
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, soon)
 
 /**
  * The state the home page and the login page leave behind: a persisted position and a logged-in

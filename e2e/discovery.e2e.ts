@@ -3,8 +3,9 @@
 // switching city after the hidden gesture.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { apiLogin, useSession } from '../test-support/session'
+import { soon } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -55,7 +56,7 @@ it('first start → location → featured and list → tab → refresh → thera
   expect(asked).toEqual([])
 
   await home.getByRole('button', { name: '我要开启权限' }).click()
-  await expect.poll(() => home.getByText('精选技师').isVisible(), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => home.getByText('精选技师').isVisible(), soon).toBe(true)
   await expect.poll(() => home.locator('.teacher-large').count()).toBeGreaterThan(0)
   await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
   expect(asked).toEqual(['anmo:1'])
@@ -120,13 +121,13 @@ it('city switching is enabled by ten quick taps on the guarantees and reloads th
   })
   await page.goto(CLIENT_URL)
   const home = shown(page, 'pages/index/index')
-  await expect.poll(() => home.locator('.teacher-large').count(), { timeout: 15000 }).toBeGreaterThan(0)
+  await expect.poll(() => home.locator('.teacher-large').count(), soon).toBeGreaterThan(0)
   await home.locator('.my-navbar__left').click()
-  await expect.poll(() => page.getByText('暂不支持切换城市').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '暂不支持切换城市')).toBe(true)
 
   const guarantee = home.getByRole('button', { name: '全场保障' })
   for (let i = 0; i < 10; i++) await guarantee.click()
-  await expect.poll(() => page.getByText('切换城市功能已开启').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '切换城市功能已开启')).toBe(true)
 
   await home.locator('.my-navbar__left').click()
   const picker = shown(page, 'pages/choosecity/choosecity')
@@ -142,6 +143,59 @@ it('city switching is enabled by ten quick taps on the guarantees and reloads th
   await phone.close()
 }, 120000)
 
+it("a returning customer's home page: its first requests go out from the page itself, once each", async () => {
+  const phone = await openPhone(browser, { geolocation: BEIJING })
+  const { page } = phone
+  await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/\/(api|sandbox)\//.test(u.pathname)) sent.push(`${r.method()} ${u.pathname}${u.search}`)
+  })
+  await page.goto(CLIENT_URL)
+  const home = shown(page, 'pages/index/index')
+  await expect.poll(() => home.locator('.teacher-large').count(), soon).toBeGreaterThan(0)
+  await expect.poll(() => home.locator('.my-navbar__left').innerText()).toBe('北京市')
+  const first = [
+    '/api/user/index/get-system-setting',
+    '/api/banner/user/get-banner-by-position',
+    '/sandbox/geo/regeo',
+    '/api/user/index/roll-recommend',
+    '/api/user/index-area-recommend',
+  ]
+  for (const path of first) {
+    const out = () => sent.filter((s) => s.includes(path + '?') || s.endsWith(path)).length
+    await expect.poll(out, { ...soon, message: path }).toBeGreaterThan(0)
+    expect(out(), path).toBe(1)
+  }
+  // Each was sent by the early start and taken over by the client: none is left over.
+  const left = () =>
+    page.evaluate(
+      () => (window as unknown as { __lqEarly?: { replies: unknown[] } }).__lqEarly?.replies.length,
+    )
+  await expect.poll(left).toBe(0)
+
+  // The first screen's pictures (the first banner, the three featured portraits in view) were
+  // asked for by the early start as their replies came in: each is one the page shows, asked once.
+  await expect.poll(() => home.locator('.featured__photo').count()).toBeGreaterThanOrEqual(3)
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href),
+  )
+  const banner = await home.locator('.home__banner-img').first().getAttribute('src')
+  const featured = await home
+    .locator('.featured__photo')
+    .evaluateAll((imgs) => imgs.slice(0, 3).map((i) => (i as HTMLImageElement).src))
+  expect([...preloaded].sort()).toEqual([banner, ...featured].sort())
+  for (const url of preloaded) {
+    const u = new URL(url)
+    const out = () => sent.filter((s) => s === `GET ${u.pathname}${u.search}`).length
+    await expect.poll(out, { ...soon, message: url }).toBeGreaterThan(0)
+    expect(out(), url).toBe(1)
+  }
+  expect(phone.problems).toEqual([])
+  await phone.close()
+}, 60000)
+
 it('with neither position source answering, the tab chosen stays chosen and the first tab asks again', async () => {
   // Location refused on an earlier run, and the network's position unavailable.
   const phone = await openPhone(browser)
@@ -154,12 +208,17 @@ it('with neither position source answering, the tab chosen stays chosen and the 
   await page.goto(CLIENT_URL)
   const home = shown(page, 'pages/index/index')
   const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
-  await expect.poll(() => tabs.count(), { timeout: 15000 }).toBeGreaterThan(1)
+  await expect.poll(() => tabs.count(), soon).toBeGreaterThan(1)
   await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
 
+  const listIn = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/api/user/index-area-recommend'),
+  )
   await tabs.nth(1).click()
   await expect.poll(() => asked.length).toBe(1)
-  // Longer than the list waits for today's picks: the tabs stay on screen with the choice.
+  // From the list's reply on, longer than the list waits for today's picks: the tabs stay on
+  // screen with the choice.
+  await listIn
   await page.waitForTimeout(2000)
   expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true')
   expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('false')

@@ -12,14 +12,24 @@ import type { OrderRecord } from '../src/api'
 import type { ConsoleOrder, SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
 import { buildRoute } from '../src/utils/route'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, type PhonePage } from '../test-support/browser'
+import {
+  CLIENT_URL,
+  PROD_API,
+  TEST_API,
+  launch,
+  openPhone,
+  toastSeen,
+  type PhonePage,
+} from '../test-support/browser'
 import { orderableService, placePaidOrder, type ApiCall } from '../test-support/orders'
 import { callApi, navigate, useSession, type Session } from '../test-support/session'
+import { SOON_MS, soon } from '../test-support/wait'
 
 /** Clicks delivered to the button in one go, and real taps after them, per hammering. */
 const BURST = 8
 const TAPS = 8
-/** How long a submitting request is held back, so that the taps land while it is on the way. */
+/** How long a submitting request is held back at least; it is held until the taps meant to land
+ * while it is on the way are all in, however long the machine takes to deliver them. */
 const IN_FLIGHT = 700
 /** The e2e build's request time-out (scripts/run.ts) plus a margin: a reply held this long never
  * reaches the client. */
@@ -27,8 +37,6 @@ const PAST_TIMEOUT = Number(process.env.E2E_HTTP_TIMEOUT ?? 4000) + 1000
 /** Longer than the repeated-tap guard's hold: the next press is the customer's next intent. */
 const NEXT_INTENT = 1100
 const VALID_ID = '11010519491231002X'
-
-const soon = { timeout: 10_000 }
 
 interface Row {
   button: string
@@ -146,7 +154,8 @@ async function ordersOf(phone: string): Promise<ConsoleOrder[]> {
 // ---- the phone ------------------------------------------------------------------------------
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+/** A toast with this text has shown (recorded as it came). */
+const toast = (page: Page, text: string) => toastSeen(page, text)
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '沙盒支付' })
 
 function isApi(u: URL): boolean {
@@ -163,17 +172,35 @@ function countRequests(page: Page): (method: string, path: string) => number {
   return (method, path) => seen.filter((s) => s === `${method} ${path}`).length
 }
 
-/** The next request to the path is answered by the backend, but only after `delay` ms; `answered`
- * settles once it has been answered (or given up by the client). */
-async function holdNext(page: Page, path: string, delay: number): Promise<{ answered: Promise<void> }> {
+interface Held {
+  /** Lets the held request go on (its `delay` still runs out first). */
+  release(): void
+  /** Settles once the request has been answered (or given up by the client). */
+  answered: Promise<void>
+}
+
+/**
+ * The next request to the path is held on its way for at least `delay` ms and until `release()`,
+ * so that the taps of one intent are all delivered while it is on the way, however slowly the
+ * machine delivers them. `arrive` runs as the request comes in, `settle` once it is let go.
+ */
+async function held<T>(
+  page: Page,
+  path: string,
+  delay: number,
+  arrive: (route: Route) => Promise<T>,
+  settle: (route: Route, arrived: T) => Promise<void>,
+): Promise<Held> {
   let done!: () => void
+  let release!: () => void
   const answered = new Promise<void>((r) => (done = r))
+  const released = new Promise<void>((r) => (release = r))
   const match = (u: URL) => isApi(u) && u.pathname === path
   const handler = async (route: Route) => {
     try {
-      const response = await route.fetch()
-      await page.waitForTimeout(delay)
-      await route.fulfill({ response })
+      const arrived = await arrive(route)
+      await Promise.all([new Promise((r) => setTimeout(r, delay)), released])
+      await settle(route, arrived)
     } catch {
       // the client gave up on the request before its reply came
     } finally {
@@ -181,21 +208,30 @@ async function holdNext(page: Page, path: string, delay: number): Promise<{ answ
     }
   }
   await page.route(match, handler, { times: 1 })
-  return { answered }
+  return { release, answered }
 }
 
-/** The next request to the path meets a connection reset after `delay` ms on the way. */
-async function resetNext(page: Page, path: string, delay: number): Promise<{ answered: Promise<void> }> {
-  let done!: () => void
-  const answered = new Promise<void>((r) => (done = r))
-  const match = (u: URL) => isApi(u) && u.pathname === path
-  const handler = async (route: Route) => {
-    await page.waitForTimeout(delay)
-    await route.abort('connectionreset').catch(() => undefined)
-    done()
-  }
-  await page.route(match, handler, { times: 1 })
-  return { answered }
+/** The next request to the path is answered by the backend at once, but its reply reaches the
+ * phone only once held (see `held`). */
+function holdNext(page: Page, path: string, delay: number): Promise<Held> {
+  return held(
+    page,
+    path,
+    delay,
+    (route) => route.fetch(),
+    (route, response) => route.fulfill({ response }),
+  )
+}
+
+/** The next request to the path meets a connection reset on the way, once held (see `held`). */
+function resetNext(page: Page, path: string, delay: number): Promise<Held> {
+  return held(
+    page,
+    path,
+    delay,
+    async () => undefined,
+    (route) => route.abort('connectionreset'),
+  )
 }
 
 /** Clicks delivered to the element in one go (no re-render in between); nothing when it is gone. */
@@ -245,7 +281,7 @@ async function start(session: Session, opts: { point?: boolean } = {}): Promise<
     opts.point ? { geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] } } : {},
   )
   const { page } = phone
-  page.setDefaultTimeout(10_000)
+  page.setDefaultTimeout(SOON_MS)
   // The main buttons of some pages pulse; without motion they hold still for the taps.
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await useSession(page, session)
@@ -417,7 +453,7 @@ const cases: SubmitCase[] = [
       await set.getByRole('button', { name: '注销账户' }).click()
       const confirm = page.locator('.lq-modal').getByRole('button', { name: '确定', exact: true })
       // The confirm button counts down ten seconds before it can be used.
-      await expect.poll(() => confirm.isVisible(), { timeout: 15_000 }).toBe(true)
+      await expect.poll(() => confirm.isVisible(), { timeout: 10_000 + SOON_MS }).toBe(true)
       return { button: confirm }
     },
     taken: '',
@@ -438,15 +474,17 @@ it.each(cases)(
     // First intent: the connection is reset under the request.
     const reset = await resetNext(page, c.path, IN_FLIGHT)
     taps += await hammer(handle, enterIn)
+    reset.release()
     await reset.answered
     await page.waitForTimeout(NEXT_INTENT)
     expect(requests(c.method, c.path), 'requests of the first intent').toBe(1)
 
     // The customer tries again: the reply is slow, and the taps go on after it has come.
-    const { answered } = await holdNext(page, c.path, IN_FLIGHT)
+    const slow = await holdNext(page, c.path, IN_FLIGHT)
     taps += await hammer(handle, enterIn)
-    await answered
-    if (c.taken) await expect.poll(() => toast(page, c.taken).isVisible(), soon).toBe(true)
+    slow.release()
+    await slow.answered
+    if (c.taken) await expect.poll(() => toast(page, c.taken), soon).toBe(true)
     taps += await afterReply(page, handle)
     await expect.poll(() => onPage(page, c.form).count(), soon).toBe(0)
     await page.waitForTimeout(NEXT_INTENT)
@@ -472,9 +510,10 @@ async function payIntent(
   path: string,
   outcome: '模拟支付成功' | '模拟支付失败' | '模拟未安装客户端',
 ): Promise<number> {
-  const { answered } = await holdNext(page, path, IN_FLIGHT)
+  const slow = await holdNext(page, path, IN_FLIGHT)
   let taps = await hammer(button)
-  await answered
+  slow.release()
+  await slow.answered
   await expect.poll(() => paySheet(page).isVisible(), soon).toBe(true)
   taps += await burst(button)
   await paySheet(page).getByRole('button', { name: outcome }).click()
@@ -508,19 +547,27 @@ it('立即支付 on order confirmation: one order per intent through failures, a
 
   // 1: cancelled in the provider's app. 2: the provider's app is missing.
   taps += await payIntent(page, pay, PLACE_ORDER, '模拟支付失败')
-  await expect.poll(() => toast(page, '支付失败').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '支付失败'), soon).toBe(true)
   expect(requests('POST', PLACE_ORDER)).toBe(1)
   await page.waitForTimeout(NEXT_INTENT)
   taps += await payIntent(page, pay, PLACE_ORDER, '模拟未安装客户端')
-  await expect.poll(() => toast(page, '客户端未安装,请先安装微信').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '客户端未安装,请先安装微信'), soon).toBe(true)
   expect(requests('POST', PLACE_ORDER)).toBe(2)
   await page.waitForTimeout(NEXT_INTENT)
 
   // 3: the backend creates the order but its reply never reaches the phone; the retry of the
   // same order must not create another one, and it is that order that gets paid.
-  const { answered: lost } = await holdNext(page, PLACE_ORDER, PAST_TIMEOUT)
+  const lost = await holdNext(page, PLACE_ORDER, PAST_TIMEOUT)
+  const givenUp = page.waitForEvent('requestfailed', {
+    predicate: (r) => new URL(r.url()).pathname === PLACE_ORDER,
+    timeout: PAST_TIMEOUT + SOON_MS,
+  })
   taps += await hammer(pay)
-  await lost
+  // The reply is let go only once the phone has given up on it: it never reaches the client,
+  // however late a loaded machine runs the client's time-out.
+  await givenUp
+  lost.release()
+  await lost.answered
   await expect
     .poll(() => pay.evaluate((el) => (el as Element).classList.contains('van-button--loading')), soon)
     .toBe(false)
@@ -529,7 +576,10 @@ it('立即支付 on order confirmation: one order per intent through failures, a
   taps += await payIntent(page, pay, PLACE_ORDER, '模拟支付成功')
   const result = onPage(page, 'pages/payOk/payOk')
   await expect.poll(() => result.isVisible(), soon).toBe(true)
-  const paidNo = ((await result.locator('dd').first().textContent()) ?? '').trim()
+  let paidNo = ''
+  await expect
+    .poll(async () => (paidNo = ((await result.locator('dd').first().textContent()) ?? '').trim()), soon)
+    .not.toBe('')
   taps += await afterReply(page, pay)
   await page.waitForTimeout(NEXT_INTENT)
 
@@ -563,12 +613,14 @@ it('立即支付 on add service time: one extension order per intent', async () 
   const name = (await chosen.locator('.extension__name').textContent())?.trim() ?? ''
   const price = (await chosen.locator('.extension__price').textContent())?.trim() ?? ''
   expect(name).not.toBe('')
-  expect(await sheet.locator('.pay-popup__item').textContent()).toBe(name)
-  expect((await sheet.locator('.pay-popup__amount').textContent())?.trim()).toBe(price)
+  await expect.poll(() => sheet.locator('.pay-popup__item').textContent(), soon).toBe(name)
+  await expect
+    .poll(async () => (await sheet.locator('.pay-popup__amount').textContent())?.trim(), soon)
+    .toBe(price)
   const pay = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
 
   let taps = await payIntent(page, pay, ADD_CLOCK, '模拟支付失败')
-  await expect.poll(() => toast(page, '支付失败').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '支付失败'), soon).toBe(true)
   // Back from the payment app the page is shown again and its sheet is closed; a new intent
   // starts from the list, as the customer would.
   await expect.poll(() => sheet.isVisible(), soon).toBe(false)
@@ -577,7 +629,7 @@ it('立即支付 on add service time: one extension order per intent', async () 
   await expect.poll(() => sheet.isVisible(), soon).toBe(true)
   const again = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
   taps += await payIntent(page, again, ADD_CLOCK, '模拟支付成功')
-  await expect.poll(() => toast(page, '支付成功').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '支付成功'), soon).toBe(true)
   taps += await afterReply(page, again)
   await page.waitForTimeout(NEXT_INTENT)
 
@@ -608,7 +660,7 @@ it('立即支付 on membership: one purchase request per intent', async () => {
   const pay = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
 
   let taps = await payIntent(page, pay, VIP_PAY, '模拟支付失败')
-  await expect.poll(() => toast(page, '支付失败').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '支付失败'), soon).toBe(true)
   // Back from the payment app the page is shown again and its sheet is closed; a new intent
   // starts from the main button, as the customer would.
   await expect.poll(() => sheet.isVisible(), soon).toBe(false)
@@ -618,7 +670,7 @@ it('立即支付 on membership: one purchase request per intent', async () => {
   await expect.poll(() => sheet.isVisible(), soon).toBe(true)
   const again = await handleOf(sheet.getByRole('button', { name: '立即支付' }))
   taps += await payIntent(page, again, VIP_PAY, '模拟支付成功')
-  await expect.poll(() => toast(page, '支付成功').isVisible(), soon).toBe(true)
+  await expect.poll(() => toast(page, '支付成功'), soon).toBe(true)
   taps += await afterReply(page, again)
   await page.waitForTimeout(NEXT_INTENT)
 

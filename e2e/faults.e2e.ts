@@ -9,6 +9,7 @@ import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-suppo
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { pageTable } from '../src/config/pages'
 import { openInClient, pageRoutes } from './pages'
+import { watchRequests } from '../test-support/wait'
 
 type Fault = 'html502' | 'badJson' | 'empty' | 'code999' | 'nullData' | 'hang' | 'reset'
 const FAULTS: Fault[] = ['html502', 'badJson', 'empty', 'code999', 'nullData', 'hang', 'reset']
@@ -75,6 +76,9 @@ async function answer(route: Route, fault: Fault) {
   }
 }
 
+/** Once the page's requests have all been answered: how long its screen may take to show it. */
+const CALM_MS = 5000
+
 /** Visible things that mean "still busy". */
 async function stuck(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -92,6 +96,18 @@ async function stuck(page: Page): Promise<string[]> {
       if (visible(el)) out.push('busy control: ' + (el.textContent ?? '').trim().slice(0, 20))
     return out
   })
+}
+
+/** What still shows as busy once the screen has had time to follow the last answer (none, as
+ * soon as the screen shows none). */
+async function stuckWhenCalm(page: Page): Promise<string[]> {
+  const until = Date.now() + CALM_MS
+  let now = await stuck(page)
+  while (now.length && Date.now() < until) {
+    await page.waitForTimeout(100)
+    now = await stuck(page)
+  }
+  return now
 }
 
 function ours(problems: string[]): string[] {
@@ -113,6 +129,8 @@ async function visit(
   const phone = await openPhone(browser)
   const endpoints = new Set<string>()
   let started = false
+  // The page's requests to the backend, answered, faulted or given up.
+  const requests = watchRequests(phone.page, (u) => isApi(u.toString()))
   try {
     await useSession(phone.page, session)
     await phone.page.route(
@@ -132,17 +150,23 @@ async function visit(
     started = true
     const route = routes.get(path) ?? '/' + path
     await openInClient(phone.page, path, route)
+    // At least as long as the page takes on a quiet machine, and until every request it made
+    // has been answered (or has run into the client's time-out).
     await phone.page.waitForTimeout(fault === 'hang' ? HANG_WAIT : 1500)
-    const what = [...ours(phone.problems), ...(await stuck(phone.page))]
+    await requests.settled()
+    const busy = await stuckWhenCalm(phone.page)
+    const what = [...ours(phone.problems), ...busy]
     if (fault) {
       // The fault goes away: the page works again when opened anew.
       await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
       phone.problems.length = 0
       await openInClient(phone.page, path, route, 'redirectTo')
       await phone.page.waitForTimeout(1200)
+      await requests.settled()
+      const still = await stuckWhenCalm(phone.page)
       what.push(
         ...ours(phone.problems).map((p) => 'after recovery: ' + p),
-        ...(await stuck(phone.page)).map((s) => 'after recovery: ' + s),
+        ...still.map((s) => 'after recovery: ' + s),
       )
     }
     return { endpoints, finding: what.length ? { page: path, fault: fault ?? 'none', what } : undefined }

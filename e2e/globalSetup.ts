@@ -19,15 +19,26 @@ export default async function setup() {
     host: '127.0.0.1',
     fresh: true,
   })
-  const server: Server = await serveStatic(
-    process.env.E2E_DIST ?? 'dist-e2e',
-    base,
-    '127.0.0.1',
-    contentSecurityPolicy([`http://127.0.0.1:${base + 1}`, `http://127.0.0.1:${base + 2}`]),
-  )
-  return async () => {
+  let server: Server
+  try {
+    server = await serveStatic(
+      process.env.E2E_DIST ?? 'dist-e2e',
+      base,
+      '127.0.0.1',
+      contentSecurityPolicy([`http://127.0.0.1:${base + 1}`, `http://127.0.0.1:${base + 2}`]),
+    )
+  } catch (e) {
+    // The client's port is taken: the sandbox started for this run does not outlive it.
     await sandbox.close()
-    await new Promise((r) => server.close(r))
     rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
+  return async () => {
+    try {
+      await sandbox.close()
+    } finally {
+      await new Promise((r) => server.close(r))
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   }
 }

@@ -11,6 +11,7 @@ import { pageTable } from '../src/config/pages'
 import { CLIENT_URL, PROD_API, TEST_API, launch } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
+import { watchRequests } from '../test-support/wait'
 
 const PARALLEL = 4
 
@@ -94,10 +95,15 @@ beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
   routes = await pageRoutes(session.token)
+  const html = await (await fetch(CLIENT_URL)).text()
+  ownInlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '')
 })
 afterAll(async () => {
   await browser?.close()
 })
+
+/** The inline scripts of the page as the client's server sends it. */
+let ownInlineScripts: string[] = []
 
 interface Visit {
   page: string
@@ -108,7 +114,7 @@ interface Visit {
 
 /** What shows that a payload reached the page alive. */
 async function liveHostile(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((own) => {
     const out: string[] = []
     const w = window as unknown as { __xss?: unknown }
     if (w.__xss !== undefined) out.push('executed: ' + String(w.__xss))
@@ -127,10 +133,17 @@ async function liveHostile(page: Page): Promise<string[]> {
             out.push(`${a}="${v.slice(0, 40)}" on ${where()}`)
         }
       }
-      if (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src) out.push('inline script element')
+      // The page's own early start stands in the head as served; any other inline script came in.
+      const script = el as HTMLScriptElement
+      if (
+        el.tagName === 'SCRIPT' &&
+        !script.src &&
+        !(el.parentElement === document.head && own.includes(script.textContent ?? ''))
+      )
+        out.push('inline script element')
     }
     return [...new Set(out)]
-  })
+  }, ownInlineScripts)
 }
 
 async function visit(path: string, payloadName: string, text: string, csp: boolean): Promise<Visit> {
@@ -180,6 +193,7 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
       )
     })
     await useSession(page, session)
+    const requests = watchRequests(page, (u) => isApi(u.toString()))
     await page.route(
       (u) => isApi(u.toString()),
       (r) => hostileReply(r, text),
@@ -188,7 +202,9 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     await page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
     await page.waitForTimeout(500)
     await openInClient(page, path, routes.get(path) ?? '/' + path)
+    // The hostile replies are all in and drawn before the page is looked at.
     await page.waitForTimeout(1500)
+    await requests.settled()
     // Tap what looks like a link in the page on top (rich-text links among them).
     const links = page.locator(`[data-page="${path}"] a`)
     const n = Math.min(await links.count(), 4)

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
-import { CLIENT_URL, PROD_API, launch, openPhone, type PhonePage } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, launch, openPhone, toastSeen, type PhonePage } from '../test-support/browser'
 import { navigate, useSession, type Session } from '../test-support/session'
 
 const DEVICE = 'e2e-membership'
@@ -69,7 +69,7 @@ async function visible(page: Page, path: string) {
 }
 
 async function toastShown(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, text)).toBe(true)
 }
 
 async function start(): Promise<PhonePage> {
@@ -159,15 +159,17 @@ it('buys the membership through the payment sheet and then offers the renewal wi
   const sheet = page.locator('.van-popup').filter({ hasText: '支付方式' })
   await expect.poll(() => sheet.isVisible()).toBe(true)
   // Both the client's sheet and the payment app say what is paid and how much.
-  expect(await sheet.getByText('超级VIP卡', { exact: true }).isVisible()).toBe(true)
-  expect((await sheet.locator('.pay-popup__amount').textContent())?.trim()).toBe('￥298')
+  await expect.poll(() => sheet.getByText('超级VIP卡', { exact: true }).isVisible()).toBe(true)
+  await expect
+    .poll(async () => (await sheet.locator('.pay-popup__amount').textContent())?.trim())
+    .toBe('￥298')
   await sheet.getByText('支付宝', { exact: true }).click()
   await sheet.getByRole('button', { name: '立即支付' }).click()
 
   const pay = page.getByRole('dialog', { name: '沙盒支付' })
   await expect.poll(() => pay.getByText('支付宝', { exact: true }).isVisible()).toBe(true)
   await expect.poll(() => pay.getByText('超级VIP卡', { exact: true }).isVisible()).toBe(true)
-  expect((await pay.getByTestId('pay-amount').textContent())?.trim()).toBe('￥298.00')
+  await expect.poll(async () => (await pay.getByTestId('pay-amount').textContent())?.trim()).toBe('￥298.00')
   await pay.getByRole('button', { name: '模拟支付成功' }).click()
   await toastShown(page, '支付成功')
 
@@ -175,7 +177,10 @@ it('buys the membership through the payment sheet and then offers the renewal wi
   await expect.poll(() => sheet.isVisible()).toBe(false)
   await expect.poll(() => vip.getByRole('button', { name: '去续费', exact: true }).isVisible()).toBe(true)
   await expect.poll(() => vip.getByRole('button', { name: '立即续费' }).isVisible()).toBe(true)
-  const expiry = (await vip.locator('.vip-card__expiry').textContent()) ?? ''
+  let expiry = ''
+  await expect
+    .poll(async () => (expiry = (await vip.locator('.vip-card__expiry').textContent()) ?? ''))
+    .toMatch(/到期$/)
   expect(expiry).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}到期$/)
   expect(new Date(expiry.slice(0, 10)).getTime()).toBeGreaterThan(Date.now() + 300 * 86400000)
   // Every photo of a therapist is open to the member now.
@@ -215,7 +220,7 @@ it('verifies the identity on the verification page and comes back verified', asy
   const left = phone.problems.length
   await fallback.getByRole('button', { name: '确定' }).click()
   await page.waitForURL((u) => u.pathname.endsWith('/oauth2/publicAppAuthorize.htm'))
-  expect(await page.getByText('支付宝身份验证（模拟）').first().isVisible()).toBe(true)
+  await expect.poll(() => page.getByText('支付宝身份验证（模拟）').first().isVisible()).toBe(true)
   await page.getByRole('button', { name: '同意授权（验证通过）' }).click()
 
   await page.waitForURL((u) => u.href.startsWith(CLIENT_URL))
@@ -229,11 +234,11 @@ it('verifies the identity on the verification page and comes back verified', asy
   expect(page.url()).not.toContain('auth_code')
   await expect.poll(() => back.getByRole('button', { name: '认证完成' }).isVisible()).toBe(true)
   const name = back.locator('.van-field').filter({ hasText: '姓名' }).locator('input')
-  expect(await name.inputValue()).toBe('张三')
-  expect(await name.isEditable()).toBe(false)
+  await expect.poll(() => name.inputValue()).toBe('张三')
+  await expect.poll(() => name.isEditable()).toBe(false)
   // The identity number is shown with only its ends.
   const idno = back.locator('.van-field').filter({ hasText: '身份证号' }).locator('input')
-  expect(await idno.inputValue()).toBe('110***********002X')
+  await expect.poll(() => idno.inputValue()).toBe('110***********002X')
   await back.getByRole('button', { name: '认证完成' }).click()
   await toastShown(page, '你已完成认证，无须重复认证！')
   expect(await page.evaluate(() => localStorage.getItem('lq:authCertId'))).toBeNull()
@@ -260,7 +265,7 @@ it('applies as a merchant once verified', async () => {
   await form.getByRole('button', { name: '确认申请' }).click()
   await toastShown(page, '提交成功，等待审核...')
   await visible(page, 'pages/index/index')
-  expect(await onPage(page, 'pages/merchantEnter/merchantEnter').count()).toBe(0)
+  await expect.poll(() => onPage(page, 'pages/merchantEnter/merchantEnter').count()).toBe(0)
   expect(phone.problems).toEqual([])
   await phone.close()
 })

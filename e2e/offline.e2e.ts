@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
+import { soon } from '../test-support/wait'
 
 let browser: Browser
 let session: Session
@@ -72,17 +73,17 @@ it('pages opened while the backend is unreachable offer a retry that loads them 
     const shown = onPage(page, path)
     const retry = shown.getByRole('button', { name: '加载失败，点击重试' })
     try {
-      await expect.poll(() => retry.isVisible(), { timeout: 5000 }).toBe(true)
+      await expect.poll(() => retry.isVisible(), soon).toBe(true)
     } catch {
       missing.push(path)
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       continue
     }
     await page.unrouteAll({ behavior: 'ignoreErrors' })
-    await retry.click({ timeout: 5000 }).catch((e: unknown) => {
+    await retry.click(soon).catch((e: unknown) => {
       throw new Error(path + ': ' + String(e))
     })
-    await expect.poll(() => retry.count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => retry.count(), { ...soon, message: path }).toBe(0)
   }
   expect(missing).toEqual([])
   expect(ours(phone.problems)).toEqual([])

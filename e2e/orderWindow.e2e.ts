@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Route } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 import { apiLogin, useSession } from '../test-support/session'
+import { SOON_MS, soon } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -44,7 +45,7 @@ it('a long order list builds only the rows near the view, from the first order t
   await expect.poll(() => tab.isVisible()).toBe(true)
   const rows = tab.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-row')
   const row = (no: string) => rows.filter({ hasText: no }).filter({ visible: true })
-  await expect.poll(() => row('W000000').count(), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => row('W000000').count(), soon).toBe(1)
 
   let most = 0
   await expect
@@ -62,7 +63,7 @@ it('a long order list builds only the rows near the view, from the first order t
         })
         return row('W000059').count()
       },
-      { timeout: 30_000, interval: 300 },
+      { timeout: 2 * SOON_MS, interval: 300 },
     )
     .toBe(1)
   expect(most).toBeGreaterThan(0)
@@ -71,8 +72,8 @@ it('a long order list builds only the rows near the view, from the first order t
   await tab.evaluate((el) => {
     for (const e of [el, ...el.querySelectorAll('*')]) if (e.scrollTop) e.scrollTop = 0
   })
-  await expect.poll(() => row('W000000').count(), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => row('W000000').count(), soon).toBe(1)
   expect(await rows.count()).toBeLessThan(COUNT / 2)
   expect(phone.problems).toEqual([])
   await phone.close()
-}, 60_000)
+}, 180_000)

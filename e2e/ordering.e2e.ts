@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { ConsoleOrder } from '../src/api/sandbox'
-import { CLIENT_URL, PROD_API, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, launch, openPhone, toastSeen } from '../test-support/browser'
 import { apiLogin, navigate, useSession } from '../test-support/session'
+import { soon } from '../test-support/wait'
 
 const CHENGDU = { longitude: 104.0818, latitude: 30.66106 }
 async function api<T>(path: string, token = ''): Promise<T> {
@@ -14,9 +15,6 @@ async function api<T>(path: string, token = ''): Promise<T> {
   if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
   return env.data
 }
-
-/** Long enough for a reply, a page chunk or a toast to come and go. */
-const soon = { timeout: 10000 }
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const CONFIRM = 'pages/order-confirm/order-confirm'
@@ -114,8 +112,17 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   const result = picker.locator('.van-cell--clickable').first()
   await result.waitFor()
   const pickedAddress = ((await result.locator('.van-cell__label').textContent()) ?? '').trim()
+  // The fare for the picked point (the slot's fare was asked at the address held before).
+  const pickedFare = page.waitForResponse(
+    (r) =>
+      r.url().includes('/calculateTheDistanceAndMoney') &&
+      new URL(r.url()).searchParams.get('location') !== location,
+  )
   await result.click()
   await expect.poll(() => confirm.locator('.address__line').textContent(), soon).toContain(pickedAddress)
+  const fareMoney = Number(((await (await pickedFare).json()) as { data: { money: number } }).data.money)
+  const fareRow = confirm.locator('.van-cell').filter({ hasText: '车费' }).locator('.van-cell__value')
+  await expect.poll(() => fareRow.textContent(), soon).toBe(fareMoney === 0 ? '0' : `￥${fareMoney}`)
 
   // A coupon, then a payment cancelled in the provider's app: the coupon goes.
   const before = await total(page)
@@ -127,15 +134,18 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   const paySheet = page.getByRole('dialog', { name: '沙盒支付' })
   await paySheet.getByText('模拟支付失败').click()
   const failedToast = page.locator('.van-toast').filter({ hasText: '支付失败' })
-  await expect.poll(() => failedToast.isVisible(), soon).toBe(true)
+  await expect.poll(() => toastSeen(page, '支付失败'), soon).toBe(true)
   await expect.poll(() => confirm.getByText(`-${couponMoney}`, { exact: true }).count(), soon).toBe(0)
   await expect.poll(() => total(page), soon).toBeCloseTo(before, 2)
 
   // The pay button drops taps for a second after a press, as long as the toast shows.
   await expect.poll(() => failedToast.isVisible(), soon).toBe(false)
 
-  // The coupon again, and this time the payment succeeds.
-  await applyFirstCoupon(page)
+  // The coupon again, and this time the payment succeeds; the total is read once the coupon's
+  // deduction is on screen.
+  const againMoney = await applyFirstCoupon(page)
+  await expect.poll(() => confirm.getByText(`-${againMoney}`, { exact: true }).isVisible(), soon).toBe(true)
+  await expect.poll(() => total(page), soon).toBeCloseTo(before - againMoney, 2)
   const paid = await total(page)
   await confirm.getByRole('button', { name: '立即支付' }).click()
   // The payment app shows the amount the page asked for.
@@ -146,17 +156,19 @@ it('orders a service as a member: slot, address, coupon, a cancelled then a succ
   const result2 = onPage(page, 'pages/payOk/payOk')
   await expect.poll(() => result2.isVisible(), soon).toBe(true)
   await expect.poll(() => result2.getByText('支付成功').first().isVisible(), soon).toBe(true)
-  expect(await result2.locator('.pay-ok__money').textContent()).toBe(`￥${paid}`)
-  expect(await result2.getByText('微信', { exact: true }).isVisible()).toBe(true)
-  const orderNo = ((await result2.locator('dd').first().textContent()) ?? '').trim()
-  expect(orderNo).not.toBe('')
-  expect(await onPage(page, CONFIRM).count()).toBe(0)
+  await expect.poll(() => result2.locator('.pay-ok__money').textContent(), soon).toBe(`￥${paid}`)
+  await expect.poll(() => result2.getByText('微信', { exact: true }).isVisible(), soon).toBe(true)
+  let orderNo = ''
+  await expect
+    .poll(async () => (orderNo = ((await result2.locator('dd').first().textContent()) ?? '').trim()), soon)
+    .not.toBe('')
+  await expect.poll(() => onPage(page, CONFIRM).count(), soon).toBe(0)
 
   // The sandbox holds the order as paid (awaiting acceptance), at the amount shown.
-  const orders = await api<ConsoleOrder[]>('/sandbox/orders?limit=20')
-  const placed = orders.find((o) => o.orderNo === orderNo)
-  expect(placed?.status).toBe(2)
-  expect(placed?.cost).toBeCloseTo(paid, 2)
+  const placed = async () =>
+    (await api<ConsoleOrder[]>('/sandbox/orders?limit=20')).find((o) => o.orderNo === orderNo)
+  await expect.poll(async () => (await placed())?.status, soon).toBe(2)
+  expect((await placed())?.cost).toBeCloseTo(paid, 2)
 
   await result2.getByText('查看订单', { exact: true }).click()
   await expect.poll(() => onPage(page, 'pages/order/order').isVisible(), soon).toBe(true)
@@ -198,7 +210,7 @@ it('a customer whose position is not known chooses the address when paying and p
 
   // Paying asks for the address and opens the picker.
   await confirm.getByRole('button', { name: '立即支付' }).click()
-  await expect.poll(() => page.getByText('请选择地址').last().isVisible(), soon).toBe(true)
+  await expect.poll(() => toastSeen(page, '请选择地址'), soon).toBe(true)
   const picker = page.getByRole('dialog', { name: '选择位置' })
   await expect.poll(() => picker.isVisible(), soon).toBe(true)
   await picker.getByPlaceholder('搜索地点').fill('春熙路')
@@ -219,3 +231,72 @@ it('a customer whose position is not known chooses the address when paying and p
   expect(phone.problems).toEqual([])
   await phone.close()
 })
+
+// Pages with a loading overlay of their own, and the request they wait on before taking it down.
+const WAITING = [
+  {
+    path: CONFIRM,
+    route:
+      '/pages/order-confirm/order-confirm?serviceId=1&teacherId=1&serviceType=anmo&specification=%5B0%2C0%5D',
+    waitsOn: '/api/user/basic-info',
+  },
+  {
+    path: 'pages/serve/serve',
+    route: '/pages/serve/serve?serviceType=anmo&type=anmo',
+    waitsOn: '/default-service-list',
+  },
+  {
+    path: 'pages/project-select/project-select',
+    route: '/pages/project-select/project-select?serviceType=anmo',
+    waitsOn: '/get-nearby-teacher-list',
+  },
+]
+
+it.each(WAITING)(
+  '$path: while it waits on a network that does not answer, going back stays possible',
+  async ({ path, route, waitsOn }) => {
+    const phone = await openPhone(browser, { geolocation: CHENGDU })
+    const { page } = phone
+    const session = await apiLogin()
+    await useSession(page, session)
+    // A position as the home page persists it: the pages that need one ask for their data.
+    await page.addInitScript((p) => {
+      localStorage.setItem('lq:location', JSON.stringify({ longitude: p.longitude, latitude: p.latitude }))
+    }, CHENGDU)
+    await page.goto(CLIENT_URL)
+    const home = onPage(page, 'pages/index/index')
+    await expect.poll(() => home.isVisible(), soon).toBe(true)
+    // The request the page waits on before it takes its overlay down never answers.
+    await page.route(
+      (u) => u.pathname.endsWith(waitsOn),
+      () => undefined,
+    )
+    await navigate(page, 'push', route)
+    const shown = onPage(page, path)
+    // While the overlay is up, what a finger on the title bar's arrow touches is the arrow.
+    const underFinger = () =>
+      page.evaluate((p) => {
+        const root = document.querySelector(`[data-page="${p}"]`)
+        // the overlay: drawn fixed to the window, with the loading words
+        const mask = [...(root?.querySelectorAll('div') ?? [])].find(
+          (e) =>
+            getComputedStyle(e).position === 'fixed' &&
+            e.textContent?.includes('加载中...') &&
+            e.getClientRects().length,
+        )
+        const arrow = root?.querySelector('[aria-label="返回"]')
+        if (!mask || !arrow) return 'no overlay'
+        const b = arrow.getBoundingClientRect()
+        return arrow.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
+          ? 'arrow'
+          : 'overlay'
+      }, path)
+    await expect.poll(underFinger, soon).toBe('arrow')
+    await shown.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => shown.count(), soon).toBe(0)
+    await expect.poll(() => home.isVisible(), soon).toBe(true)
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    expect(phone.problems).toEqual([])
+    await phone.close()
+  },
+)

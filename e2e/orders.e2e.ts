@@ -6,9 +6,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { OrderRecord } from '../src/api'
 import type { ConsoleOrder } from '../src/api/sandbox'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
 import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
+import { SOON_MS, soon } from '../test-support/wait'
 
 let browser: Browser
 let session: Session
@@ -74,7 +75,7 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await openOrderTab(page, '待服务')
 
   const row = rowOf(page, order.orderNo)
-  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => row.isVisible(), soon).toBe(true)
   expect(await row.locator('.order-row__status').textContent()).toBe('待服务')
   expect(await row.getByRole('button', { name: '结束服务' }).count()).toBe(0)
 
@@ -90,7 +91,7 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await expect.poll(() => detail.isVisible()).toBe(true)
   await expect.poll(() => detail.getByRole('heading', { name: '待服务' }).isVisible()).toBe(true)
   await expect.poll(() => detail.getByRole('timer').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/)
-  expect(await detail.getByText(order.orderNo).isVisible()).toBe(true)
+  await expect.poll(() => detail.getByText(order.orderNo).isVisible()).toBe(true)
   await detail.getByRole('button', { name: '分享' }).click()
   await expect.poll(() => page.locator('.van-share-sheet').getByText('短信').isVisible()).toBe(true)
   await page.goBack()
@@ -104,14 +105,26 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await expect.poll(() => end.isVisible()).toBe(true)
   expect(await row.getByText('服务结束倒计时：').count()).toBe(0)
 
+  // The popup's buttons as they first show (its wait counts down from there, on a loaded machine
+  // possibly before a look at the screen comes round).
+  await page.evaluate(() => {
+    const w = window as unknown as { __firstButtons?: string[] }
+    const look = () => {
+      const buttons = document.querySelectorAll('.lq-modal button, .lq-modal [role="button"]')
+      if (!w.__firstButtons && buttons.length) w.__firstButtons = [...buttons].map((b) => b.textContent ?? '')
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await end.click()
   const popup = page.locator('.lq-modal')
   await expect.poll(() => popup.isVisible()).toBe(true)
-  expect(await popup.getByRole('button').allTextContents()).toEqual(['取消', '3秒后确认'])
+  const firstButtons = () =>
+    page.evaluate(() => (window as unknown as { __firstButtons?: string[] }).__firstButtons)
+  await expect.poll(firstButtons).toEqual(['取消', '3秒后确认'])
   const confirm = popup.getByRole('button', { name: '确认', exact: true })
-  await expect.poll(() => confirm.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => confirm.isVisible(), { timeout: 3000 + SOON_MS }).toBe(true)
   await confirm.click()
-  await expect.poll(() => page.getByText('结束订单成功').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '结束订单成功')).toBe(true)
   await expect.poll(() => row.count()).toBe(0)
 
   const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })
@@ -129,24 +142,24 @@ it('a refund request moves an order to 退款中 and 取消退款 withdraws it',
   await openOrderTab(page, '待接单')
 
   const row = rowOf(page, order.orderNo)
-  await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => row.isVisible(), soon).toBe(true)
   await row.getByRole('button', { name: '取消订单' }).click()
 
   const refund = shown(page, 'pages/order/cancelOrder')
   await expect.poll(() => refund.isVisible()).toBe(true)
   await refund.getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => page.getByText('请选择取消原因').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '请选择取消原因')).toBe(true)
   await refund.getByRole('textbox').fill('行程有变，改天再约')
   await refund.getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '操作成功')).toBe(true)
   await expect.poll(() => ordersTab(page).isVisible()).toBe(true)
 
   await ordersTab(page).getByRole('tab', { name: '全部' }).click()
   const all = rowOf(page, order.orderNo)
-  await expect.poll(() => all.locator('.order-row__status').textContent(), { timeout: 10_000 }).toBe('退款中')
+  await expect.poll(() => all.locator('.order-row__status').textContent(), soon).toBe('退款中')
   await all.getByRole('button', { name: '取消退款' }).click()
   await confirmDialog(page, '确定')
-  await expect.poll(() => page.getByText('取消退款成功').isVisible()).toBe(true)
+  await expect.poll(() => toastSeen(page, '取消退款成功')).toBe(true)
   await expect.poll(() => all.locator('.order-row__status').textContent()).toBe('待接单')
 
   const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })

@@ -56,9 +56,13 @@ it('end in reach → next page; a failed page → retry line → tap → last pa
   // The first screen of rows does not reach the end: only page 1.
   await page.waitForTimeout(500)
   expect(asked).toEqual(['1'])
+  await expect.poll(() => home(page).getByText('技师1-0', { exact: true }).count()).toBeGreaterThan(0)
 
   await toEnd(page)
   await expect.poll(() => asked).toEqual(['1', '2'])
+  // The end is reached again once page 2's rows are on screen (scrolled before they come, the
+  // rows would push the end out of reach again).
+  await expect.poll(() => home(page).getByText('技师2-0', { exact: true }).count()).toBeGreaterThan(0)
   await toEnd(page)
   await expect.poll(() => asked).toEqual(['1', '2', '3'])
   const retry = home(page).getByRole('button', { name: '加载失败，点击重试' })
@@ -74,6 +78,96 @@ it('end in reach → next page; a failed page → retry line → tap → last pa
   await toEnd(page)
   await page.waitForTimeout(300)
   expect(asked).toEqual(['1', '2', '3', '3'])
+
+  expect(phone.problems).toEqual([])
+  await page.context().close()
+})
+
+it('a fling moves no card and asks no photo of the rows it passes; once it stops, cards stand in list order with their photos', async () => {
+  const phone = await openPhone(browser, { geolocation: BEIJING })
+  const { page } = phone
+  await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
+  // One long first page: 300 therapists, each with a photo address of its own.
+  await page.route('**/api/user/index-area-recommend**', async (route: Route) => {
+    if (route.request().method() !== 'GET') return route.continue()
+    const n = Number(new URL(route.request().url()).searchParams.get('page'))
+    const res = await route.fetch()
+    const body = (await res.json()) as { code: number; data: Array<Record<string, unknown>> }
+    const rows = Array.from({ length: n === 1 ? 300 : 0 }, (_, i) => {
+      const s = body.data[i % body.data.length]!
+      return { ...s, id: String(1000 + i), nickname: `技师${i}`, photo: `${String(s.photo)}?fling=${i}` }
+    })
+    return route.fulfill({ response: res, json: { ...body, data: rows } })
+  })
+  const photos: number[] = []
+  page.on('request', (r) => {
+    const m = /[?&]fling=(\d+)/.exec(r.url())
+    if (m) photos.push(Number(m[1]))
+  })
+  await page.goto(CLIENT_URL)
+  await expect.poll(() => home(page).locator('[data-usable]').count(), { timeout: 15000 }).toBe(1)
+  await expect.poll(() => home(page).getByText('技师0', { exact: true }).count()).toBeGreaterThan(0)
+  // The window is filled while the page is idle.
+  await page.waitForTimeout(1500)
+
+  // 8000 px/s for 1.5 s, the position set by the clock each frame: every row passed is counted,
+  // and every element added to or taken from the list.
+  const seen = await home(page).evaluate(
+    (el) =>
+      new Promise<{ passed: number; changed: number; shown: string[] }>((done) => {
+        const list = el.querySelector('.home__list')!
+        const passed = new Set<string>()
+        let changed = 0
+        const watch = new MutationObserver((ms) => {
+          for (const m of ms) changed += m.addedNodes.length + m.removedNodes.length
+        })
+        watch.observe(list, { childList: true })
+        const from = el.scrollTop
+        const t0 = performance.now()
+        const step = (now: number) => {
+          el.scrollTop = from + ((now - t0) / 1000) * 8000
+          for (const n of list.querySelectorAll('.teacher-large__name')) passed.add(n.textContent ?? '')
+          if (now - t0 < 1500) return void requestAnimationFrame(step)
+          watch.disconnect()
+          // What is seen now, top to bottom and left to right.
+          const shown = [...list.children]
+            .map((c) => ({
+              r: c.getBoundingClientRect(),
+              name: c.querySelector('.teacher-large__name')!.textContent!,
+            }))
+            .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)
+            .map((c) => c.name)
+          done({ passed: passed.size, changed, shown })
+        }
+        requestAnimationFrame(step)
+      }),
+  )
+  const numbers = seen.shown.map((n) => Number(n.slice(2)))
+  // Photos asked for rows passed on the way (not those of the first screen nor those it stopped at).
+  const passedPhotos = photos.filter((i) => i >= 30 && !numbers.includes(i)).length
+  expect(seen.passed).toBeGreaterThan(60)
+  // A card handed over moves no element and asks no photo; a frame late enough to settle the
+  // fling (a loaded machine) may move some and ask for the photos then in view. Without the rule
+  // every row passed costs about five element changes, and every other one a photo.
+  expect(seen.changed).toBeLessThan(seen.passed)
+  expect(passedPhotos).toBeLessThan(seen.passed / 3)
+  // Drawn in list order all the same.
+  expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i))
+
+  // Stopped: the cards go back to list order in the document and ask for their photos.
+  const cards = home(page).locator('.home__list > .teacher-large')
+  await expect
+    .poll(async () => {
+      const names = await cards.locator('.teacher-large__name').allTextContents()
+      const order = names.map((n) => Number(n.slice(2)))
+      return order.every((v, i) => !i || v === order[i - 1]! + 1)
+    })
+    .toBe(true)
+  await expect.poll(() => cards.locator('img[src]').count()).toBe(await cards.count())
+  const shownNow = (await cards.locator('.teacher-large__name').allTextContents()).map((n) =>
+    Number(n.slice(2)),
+  )
+  await expect.poll(() => shownNow.every((i) => photos.includes(i))).toBe(true)
 
   expect(phone.problems).toEqual([])
   await page.context().close()

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox } from '../server/app'
@@ -14,6 +13,8 @@ import { SEED_CUSTOMER } from '../server/seed'
 import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
 import { CLIENT_URL, launch, openPhone, PROD_API } from '../test-support/browser'
 import { call, paidOrder } from '../test-support/paidOrder'
+import { freePorts } from '../test-support/ports'
+import { soon } from '../test-support/wait'
 import { apiLogin, navigate, useSession } from '../test-support/session'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -31,7 +32,7 @@ const statusShown = (page: Page, name: string) => detailOf(page).getByRole('head
 
 // How fast a push arrives depends on the machine: the 2 s budget is a figure of `npm run bench`;
 // the journeys give it ample time and only print what they saw.
-const ARRIVAL_LIMIT_MS = 15_000
+const ARRIVAL_LIMIT_MS = 30_000
 
 /** Time from `start` until `check` holds, polling every 20 ms; fails after `limit` ms. */
 async function within(limit: number, check: () => Promise<boolean>, start = Date.now()): Promise<number> {
@@ -49,10 +50,10 @@ async function acceptInConsole(api: string, orderNo: string): Promise<number> {
     const ops = await context.newPage()
     await ops.goto(`${api}/console`)
     const row = ops.locator('#orders tr', { hasText: orderNo })
-    await expect.poll(() => row.isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => row.isVisible(), soon).toBe(true)
     const tapped = Date.now()
     await row.getByRole('button', { name: '接单' }).click()
-    await expect.poll(() => row.getByText('待服务').isVisible(), { timeout: 5_000 }).toBe(true)
+    await expect.poll(() => row.getByText('待服务').isVisible(), soon).toBe(true)
     return tapped
   } finally {
     await context.close()
@@ -80,10 +81,10 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
 
   // Notifications are off: the start-up asks; confirming asks the browser (which refuses here).
   const prompt = page.locator('.van-dialog', { hasText: '开启通知权限后才能收到提示消息哦。' })
-  await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => prompt.isVisible(), soon).toBe(true)
   await prompt.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
-  await expect.poll(() => statusShown(page, '待接单'), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => statusShown(page, '待接单'), soon).toBe(true)
 
   const streams: string[] = []
   page.on('request', (r) => streamRequest(r.url()) && streams.push('open'))
@@ -93,7 +94,7 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   const tapped = await acceptInConsole(PROD_API, order.orderNo)
   const took = await within(ARRIVAL_LIMIT_MS, () => statusShown(page, '待服务'), tapped)
   const banner = page.locator('.lq-push-banner', { hasText: '商家已接单' })
-  await expect.poll(() => banner.isVisible(), { timeout: 1000 }).toBe(true)
+  await expect.poll(() => banner.isVisible(), soon).toBe(true)
   console.info(`[push] console tap → detail shows 待服务 in ${took} ms`)
   // The banner is usable by everyone: axe finds nothing serious in it.
   await page.evaluate(axeSource)
@@ -111,7 +112,7 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   const set = page.locator('[data-page="pages/set/set"]')
   await set.getByRole('button', { name: '退出登录' }).click()
   await set.getByRole('alertdialog', { name: '确认退出登录?' }).getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => streams.includes('closed'), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => streams.includes('closed'), soon).toBe(true)
   await call(PROD_API, session.token, 'POST', '/sandbox/notifications', {
     phone: SEED_CUSTOMER.phone,
     type: 'other',
@@ -126,17 +127,10 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   await phone.close()
 })
 
-async function freePort(): Promise<number> {
-  const s: Server = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const port = (s.address() as { port: number }).port
-  await new Promise((r) => s.close(r))
-  return port
-}
-
 it('after the sandbox restarts under the open client, the next status change still arrives, as a notification', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-push-'))
-  const [prodPort, testPort, clientPort] = [await freePort(), await freePort(), await freePort()]
+  // Below the ephemeral range: the sandbox gets its port back when it starts again on it.
+  const [prodPort, testPort, clientPort] = (await freePorts(3)) as [number, number, number]
   const api = `http://127.0.0.1:${prodPort}`
   const ports = { dataDir, prodPort, testPort, host: '127.0.0.1' }
   // This sandbox answers the client this journey serves (its origin is not the run's client).
@@ -170,13 +164,13 @@ it('after the sandbox restarts under the open client, the next status change sti
     }, api)
     await useSession(page, session)
     await page.goto(`http://127.0.0.1:${clientPort}/#/pages/order/orderInfo?id=${order.id}`)
-    await expect.poll(() => statusShown(page, '待接单'), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => statusShown(page, '待接单'), soon).toBe(true)
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
 
     await sandbox.close()
     sandbox = await startSandbox({ ...ports, fresh: false })
     const tapped = await acceptInConsole(api, order.orderNo)
-    const took = await within(ARRIVAL_LIMIT_MS + 15_000, () => statusShown(page, '待服务'), tapped)
+    const took = await within(ARRIVAL_LIMIT_MS + 30_000, () => statusShown(page, '待服务'), tapped)
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown))
       .toContain('商家已接单')

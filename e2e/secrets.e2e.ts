@@ -11,6 +11,7 @@ import { KEYS } from '../src/utils/keys'
 import { SEED_CUSTOMER } from '../server/seed'
 import { CLIENT_URL, PROD_API, launch } from '../test-support/browser'
 import { navigate } from '../test-support/session'
+import { soon } from '../test-support/wait'
 import { imageCodeOnScreen } from './imageCode'
 
 /** What the client may keep under its storage prefix. */
@@ -52,7 +53,7 @@ async function latest(pick: (c: SandboxCodes) => Array<{ code: string; createdAt
 }
 
 async function visible(page: Page, path: string) {
-  await expect.poll(() => page.locator(pageSel(path)).isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => page.locator(pageSel(path)).isVisible(), soon).toBe(true)
 }
 
 async function storageKeys(page: Page): Promise<string[]> {
@@ -133,6 +134,7 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     ['push', '/pages/set/appeal'],
   ] as const) {
     await navigate(page, kind, route)
+    await visible(page, route.slice(1))
     await page.waitForTimeout(700)
   }
   // A city chosen on the city picker.
@@ -170,9 +172,11 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     '/pages/index/index',
   ]) {
     await navigate(page, 'switchTab', route)
+    await visible(page, route.slice(1))
     await page.waitForTimeout(700)
   }
   await navigate(page, 'push', '/pages/webViewUrl/webSockent/webSockent')
+  await visible(page, 'pages/webViewUrl/webSockent/webSockent')
   await page.waitForTimeout(500)
   await page.unrouteAll({ behavior: 'ignoreErrors' })
 
@@ -195,6 +199,7 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   await expect.poll(() => storedToken(page)).not.toBe('')
   secrets.set('session token (password login)', await storedToken(page))
   await navigate(page, 'switchTab', '/pages/my/my')
+  await visible(page, 'pages/my/my')
   await page.waitForTimeout(700)
   keySets.push(await storageKeys(page))
   await context.close()

@@ -28,8 +28,10 @@ it('opens on the home tab, switches the four tabs and follows the back gesture, 
     await expect.poll(() => page.locator(`[data-page="${path}"]`).isVisible()).toBe(true)
     // The tab bar marks the current tab; the page on screen is a region named by its title, and
     // that title is read out.
-    expect(await tabbar.locator('[aria-current="page"]').textContent()).toContain(text)
-    expect(await page.getByRole('region', { name: title, exact: true }).getAttribute('data-page')).toBe(path)
+    await expect.poll(() => tabbar.locator('[aria-current="page"]').textContent()).toContain(text)
+    await expect
+      .poll(() => page.getByRole('region', { name: title, exact: true }).getAttribute('data-page'))
+      .toBe(path)
     await expect.poll(announced).toBe(title)
   }
   // Open a page on top, then the browser back gesture returns to the tab.
@@ -48,7 +50,7 @@ it('opens on the home tab, switches the four tabs and follows the back gesture, 
     .toBeGreaterThan(0)
   await page.goBack()
   await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
-  expect(await page.locator('[data-page="pages/set/regards"]').count()).toBe(0)
+  await expect.poll(() => page.locator('[data-page="pages/set/regards"]').count()).toBe(0)
   await expect.poll(announced).toBe('澜憩按摩')
   expect(phone.problems).toEqual([])
   await phone.close()

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freeBase } from '../test-support/ports'
 
 export interface Counts {
   passed: number
@@ -16,11 +17,18 @@ export function sh(cmd: string, args: string[], env: Record<string, string> = {}
 
 /**
  * Ports of one e2e run: client, production API and test API. Each run takes its own base port
- * (E2E_BASE, or a random one) so that runs side by side do not collide; the choice is put into
- * the environment for the build, the global setup and the journeys.
+ * (E2E_BASE, or a random one whose three ports are free, below the ephemeral range) so that runs
+ * side by side do not collide; the choice is put into the environment for the build, the global
+ * setup and the journeys.
  */
-export function e2ePorts(): { base: number; client: number; prod: number; test: number; dist: string } {
-  const base = Number(process.env.E2E_BASE ?? 20000 + Math.floor(Math.random() * 2000) * 10)
+export async function e2ePorts(): Promise<{
+  base: number
+  client: number
+  prod: number
+  test: number
+  dist: string
+}> {
+  const base = Number(process.env.E2E_BASE ?? (await freeBase(3)))
   process.env.E2E_BASE = String(base)
   process.env.E2E_CLIENT_URL = `http://127.0.0.1:${base}`
   process.env.E2E_API_PROD = `http://127.0.0.1:${base + 1}`
@@ -31,8 +39,8 @@ export function e2ePorts(): { base: number; client: number; prod: number; test: 
 }
 
 /** Builds the client for the browser journeys: APIs on this run's sandbox ports, short time-out. */
-export function buildForE2E(): number {
-  const p = e2ePorts()
+export async function buildForE2E(): Promise<number> {
+  const p = await e2ePorts()
   const api = process.env.E2E_API_PROD ?? ''
   return sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     OUT_DIR: p.dist,

@@ -11,7 +11,7 @@ const add = (c: Counts) => {
 }
 
 add(vitest(undefined))
-if (buildForE2E() !== 0) add({ passed: 0, failed: 1 })
+if ((await buildForE2E()) !== 0) add({ passed: 0, failed: 1 })
 else add(vitest('vitest.e2e.config.ts'))
 add(quickBench())
 

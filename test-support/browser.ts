@@ -88,5 +88,44 @@ export async function openPhone(
       console.error(`csp violation: ${e.violatedDirective} ${e.blockedURI}`),
     )
   })
+  await page.addInitScript(recordToasts)
   return { context, page, problems, close: () => context.close() }
+}
+
+/**
+ * In the page: every toast that shows is written down as it comes (its text, oldest first), so
+ * that a journey busy with something else for a moment still learns that the customer was told.
+ */
+function recordToasts() {
+  if (window !== window.top) return
+  const shown: string[] = []
+  ;(window as unknown as { __lqToasts: string[] }).__lqToasts = shown
+  const showing = new WeakMap<Element, string>()
+  const look = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const text = (el.textContent ?? '').trim()
+      const visible = (el as HTMLElement).style.display !== 'none' && el.getClientRects().length > 0
+      if (!visible) showing.delete(el)
+      else if (text && showing.get(el) !== text) {
+        showing.set(el, text)
+        shown.push(text)
+      }
+    }
+  }
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
+}
+
+/**
+ * Whether a toast with `text` (the whole text with `exact`) has shown on the page since it was
+ * loaded (see openPhone).
+ */
+export async function toastSeen(page: Page, text: string, opts: { exact?: boolean } = {}): Promise<boolean> {
+  const shown = await page.evaluate(() => (window as unknown as { __lqToasts?: string[] }).__lqToasts ?? [])
+  return shown.some((t) => (opts.exact ? t === text : t.includes(text)))
 }

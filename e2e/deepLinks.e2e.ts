@@ -1,0 +1,117 @@
+// A link that opens the client straight on a page deep inside (shared, bookmarked, reloaded):
+// the page's data comes on screen, and each of its first requests — which index.html's early
+// start sends before the client's scripts have arrived — leaves the browser once: the client
+// takes the early one over rather than asking again.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import type { OrderRecord } from '../src/api'
+import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
+import { soon } from '../test-support/wait'
+
+let browser: Browser
+let session: Session
+let order: OrderRecord
+beforeAll(async () => {
+  browser = await launch()
+  session = await apiLogin()
+  const orders = await callApi<OrderRecord[]>(session.token, 'GET', '/api/user/order/get-order-list', {
+    page: 1,
+    limit: 10,
+    status: 0,
+  })
+  if (!orders[0]) throw new Error('the seeded customer has no order')
+  order = orders[0]
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Where the customer had been: the position an earlier visit stored. */
+const HERE = { longitude: 116.397477, latitude: 39.908692 }
+
+const links = () => [
+  {
+    name: 'order tab',
+    route: '/pages/order/order',
+    data: '.order-row__no',
+    once: ['/api/user/order/get-order-list'],
+  },
+  {
+    name: 'message tab',
+    route: '/pages/message/message',
+    data: ':is(.message__title, .message__all)',
+    once: ['/api/notification/get-user-notification'],
+  },
+  {
+    name: 'therapist page',
+    route: `/pages/teacher-detail/teacher-detail?teacherId=${order.teacherId}&serviceType=anmo`,
+    data: '.td__name',
+    once: ['/api/user/index/get-teacher-detail', '/api/notice/app/get-notice-list-by-type'],
+  },
+  {
+    name: 'service detail',
+    route: `/pages/project-detail/project-detail?serviceId=${order.serviceId}&teacherId=${order.teacherId}&serviceType=anmo`,
+    data: '.pd__strip > span',
+    once: ['/api/service/query-detail', '/api/user/comment/user-query-teacher-or-store-comment'],
+  },
+  {
+    name: 'order detail',
+    route: `/pages/order/orderInfo?id=${order.id}`,
+    data: '.order-info__status',
+    once: ['/api/order/get-order-detail-by-id'],
+  },
+  {
+    name: 'membership',
+    route: '/pages/vip/vip',
+    data: '.vip-card__money',
+    once: ['/api/vip/user/get-vip-price-time'],
+  },
+]
+
+it('each linked page shows its data, and its first requests leave the browser once', async () => {
+  for (const link of links()) {
+    const phone = await openPhone(browser)
+    const { page } = phone
+    await useSession(page, session)
+    await page.addInitScript((at) => localStorage.setItem('lq:location', JSON.stringify(at)), HERE)
+    // The client's scripts are held back until the page's first request has gone out (or a
+    // while has passed): a request seen while they are held can only be the early start's.
+    let scriptsLet = false
+    let early = false
+    let seen!: () => void
+    const first = new Promise<void>((r) => (seen = r))
+    await page.route(/\/assets\/[^?]*\.js(\?.*)?$/, async (route) => {
+      await Promise.race([first, new Promise((r) => setTimeout(r, 10000))])
+      scriptsLet = true
+      await route.continue()
+    })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'OPTIONS') return
+      const path = new URL(r.url()).pathname
+      sent.push(path)
+      if (path.endsWith(link.once[0] ?? '-')) {
+        early ||= !scriptsLet
+        seen()
+      }
+    })
+    await page.goto(`${CLIENT_URL}/#${link.route}`)
+    const data = page.locator(`[data-page="${link.route.slice(1).split('?')[0]}"] ${link.data}`).first()
+    await expect.poll(() => data.isVisible(), { ...soon, message: link.name }).toBe(true)
+    await expect
+      .poll(async () => (await data.innerText()).trim(), { ...soon, message: link.name })
+      .not.toBe('')
+    // The data on screen came from the client's own ask for it (taken over or sent anew), and
+    // the page asks for the rest of its first requests as it loads: each is out once it has
+    // left, and it has left once.
+    expect(early, `${link.name}: sent before the client's scripts ran`).toBe(true)
+    for (const path of link.once) {
+      const left = () => sent.filter((p) => p.endsWith(path)).length
+      await expect.poll(left, { ...soon, message: `${link.name}: ${path}` }).toBeGreaterThan(0)
+      expect(left(), `${link.name}: ${path}`).toBe(1)
+    }
+    expect(phone.problems, link.name).toEqual([])
+    await phone.close()
+  }
+}, 180000)

@@ -1,0 +1,63 @@
+// Waiting in the journeys for what the customer waits for, sized for a shared machine under load:
+// a wait only ends early when the screen is there, so a generous limit costs nothing on a fast
+// machine and keeps a machine four times slower than usual from failing a journey.
+import type { Page, Request } from 'playwright-core'
+import { PUSH_STREAM_PATH } from '../src/platform/web/pushStream'
+
+/** The longest a journey waits for a reply, a page chunk or a toast to show. */
+export const SOON_MS = 30_000
+/** Options of `expect.poll` for what comes on screen after a reply. */
+export const soon = { timeout: SOON_MS }
+
+export interface RequestWatch {
+  /** Requests of the page to the matched addresses that have neither finished nor failed. */
+  open(): number
+  /** All matched requests the page has sent, as "METHOD /path". */
+  sent(): string[]
+  /**
+   * Resolves once no matched request is open and none has started for `quietMs` (at most
+   * `limitMs`, after which it resolves anyway: the checks that follow say what is wrong).
+   */
+  settled(quietMs?: number, limitMs?: number): Promise<void>
+}
+
+/**
+ * Follows the page's requests to the addresses `match` accepts (the backend's, for instance)
+ * from now on. A request the page gives up on counts as ended; the push stream, open for as long
+ * as the customer is logged in, is not followed.
+ */
+export function watchRequests(page: Page, match: (url: URL) => boolean): RequestWatch {
+  const pending = new Set<Request>()
+  const sent: string[] = []
+  let lastChange = Date.now()
+  const ours = (r: Request) => {
+    try {
+      const u = new URL(r.url())
+      return r.method() !== 'OPTIONS' && u.pathname !== PUSH_STREAM_PATH && match(u)
+    } catch {
+      return false
+    }
+  }
+  page.on('request', (r) => {
+    if (!ours(r)) return
+    pending.add(r)
+    sent.push(`${r.method()} ${new URL(r.url()).pathname}`)
+    lastChange = Date.now()
+  })
+  const end = (r: Request) => {
+    if (pending.delete(r)) lastChange = Date.now()
+  }
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  return {
+    open: () => pending.size,
+    sent: () => [...sent],
+    async settled(quietMs = 300, limitMs = SOON_MS) {
+      const until = Date.now() + limitMs
+      while (Date.now() < until) {
+        if (pending.size === 0 && Date.now() - lastChange >= quietMs) return
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
+}
