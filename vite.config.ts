@@ -9,6 +9,7 @@ import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
 import { packagedArt } from './scripts/vite/art.ts'
+import { earlyStart } from './scripts/vite/earlyStart.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -41,6 +42,29 @@ function compileStartChunkEagerly(): Plugin {
   }
 }
 
+/**
+ * Pinia chooses its devtools file saver when its module is evaluated; the choice reads browser
+ * globals, so a minifier must keep it (and the saver functions it names) even with the devtools
+ * off. Marked pure, it goes with the devtools code that alone uses it.
+ */
+function piniaSaverPure(): Plugin {
+  const CHOICE = /const saveAs = (!IS_CLIENT[^;]*?fileSaverSaveAs);/
+  return {
+    name: 'lq-pinia-saver-pure',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]pinia[\\/]dist[\\/]pinia\.mjs$/ },
+      handler(code) {
+        if (!CHOICE.test(code)) {
+          this.warn('pinia: the file saver choice was not found; it stays in the bundle')
+          return null
+        }
+        return { code: code.replace(CHOICE, 'const saveAs = /*#__PURE__*/ (() => $1)();'), map: null }
+      },
+    },
+  }
+}
+
 const ICON = fileURLToPath(new URL('./src/components/icon/icon.vue', import.meta.url))
 const iconResolver = (name: string) => (name === 'VanIcon' ? { name: 'default', from: ICON } : undefined)
 
@@ -59,10 +83,12 @@ export default defineConfig({
     vantIconFont(),
     packagedArt(),
     compileStartChunkEagerly(),
+    piniaSaverPure(),
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
     // client's own light copy of Vant's icon.
     Components({ resolvers: [iconResolver, VantResolver()], dts: false, dirs: [] }),
     routePreload(),
+    earlyStart(),
     serviceWorker(),
     precompress(),
   ],

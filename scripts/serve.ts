@@ -4,7 +4,8 @@
 // everything else revalidated.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { createSecureServer } from 'node:http2'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
 const TYPES: Record<string, string> = {
@@ -87,6 +88,26 @@ export function contentSecurityPolicy(apiOrigins: string[], connectOrigins: stri
   ].join('; ')
 }
 
+/** The CSP sources of a page's inline scripts (their SHA-256), in the order they stand. */
+export function inlineScriptSources(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`)
+  }
+  return out
+}
+
+/** A policy whose `script-src` also allows the page's own inline scripts, and only those. */
+export function policyFor(csp: string, html: string): string {
+  const sources = inlineScriptSources(html)
+  if (!sources.length) return csp
+  return csp.replace(
+    /(^|;\s*)script-src([^;]*)/,
+    (_m, lead: string, list: string) => `${lead}script-src${list} ${sources.join(' ')}`,
+  )
+}
+
 /**
  * The file of the folder a request path names, or what to answer instead: 400 for a path that
  * does not decode (bad escapes, NUL, backslashes), 404 for one that leads out of the folder.
@@ -124,6 +145,15 @@ export function serveStatic(
     if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
     res.end()
   }
+  // The policy of each page, with the hashes of its inline scripts (read once per build).
+  const policies = new Map<string, { mtime: number; policy: string }>()
+  const policyOf = (file: string, mtime: number) => {
+    const known = policies.get(file)
+    if (known?.mtime === mtime) return known.policy
+    const policy = policyFor(csp ?? '', readFileSync(file, 'utf8'))
+    policies.set(file, { mtime, policy })
+    return policy
+  }
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     // A failure with one request ends that request only: the APIs run in the same process.
     try {
@@ -147,7 +177,9 @@ export function serveStatic(
       })
       stream.once('open', () => {
         res.writeHead(200, {
-          ...(csp && ext === '.html' ? { 'Content-Security-Policy': csp } : {}),
+          ...(csp && ext === '.html'
+            ? { 'Content-Security-Policy': policyOf(file, statSync(file).mtimeMs) }
+            : {}),
           'X-Content-Type-Options': 'nosniff',
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           'Content-Length': statSync(sent.path).size,

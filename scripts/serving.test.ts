@@ -1,5 +1,6 @@
 // The client server as a CDN: precompressed files chosen by Accept-Encoding, caching by kind
 // of file, and the API forwarded under the client's own origin.
+import { createHash } from 'node:crypto'
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,7 +8,14 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forwarder, matchForward, refusedThroughForwarder } from './forward'
-import { accepts, contentSecurityPolicy, pickEncoding, serveStatic } from './serve'
+import {
+  accepts,
+  contentSecurityPolicy,
+  inlineScriptSources,
+  pickEncoding,
+  policyFor,
+  serveStatic,
+} from './serve'
 import { precompressFolder } from './vite/precompress'
 
 describe('Accept-Encoding', () => {
@@ -73,6 +81,19 @@ it("the policy lets requests go only to the client's own origin unless an API or
   expect(same).toMatch(/img-src [^;]*http:\/\/127\.0\.0\.1:8787/)
   const cross = contentSecurityPolicy(['http://localhost:8787'])
   expect(cross).toMatch(/connect-src 'self' http:\/\/localhost:8787 http:\/\/127\.0\.0\.1:8787;/)
+})
+
+it("a page's policy allows its own inline scripts by hash, and no other", () => {
+  const code = 'window.__x = 1'
+  const html = `<head><script>${code}</script><script type="module" src="/assets/a.js"></script></head>`
+  const csp = policyFor(contentSecurityPolicy([], []), html)
+  const hash = createHash('sha256').update(code).digest('base64')
+  expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
+  expect(inlineScriptSources(html)).toHaveLength(1)
+  // No inline script, no change; the policy of other pages is left as it was.
+  expect(policyFor("default-src 'self'; script-src 'self'", '<p>x</p>')).toBe(
+    "default-src 'self'; script-src 'self'",
+  )
 })
 
 interface Reply {

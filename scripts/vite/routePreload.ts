@@ -2,7 +2,8 @@
 // the start page (a shared link, a reload) asks for the page's model, its view, every chunk and
 // style they import and the two loader tables in one wave as soon as the start chunk runs,
 // instead of one round trip per link of the chain table → model → view loaders → view.
-// A <meta> carries it (data, not script: the page's policy allows no inline script).
+// A <meta> carries it (data, not script), read by the early start in the page itself, so that
+// these files are asked for with the start chunk, not once it has run.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -95,7 +96,8 @@ export function routePreload(): Plugin {
       const file = join(outDir, 'index.html')
       const html = readFileSync(file, 'utf8')
       const meta = `<meta name="${ROUTE_META}" content="${table}">`
-      writeFileSync(file, html.replace('</head>', `  ${meta}\n  </head>`))
+      // Right after the title: ahead of the early start, which preloads the page a visit opens on.
+      writeFileSync(file, html.replace('</title>', `</title>\n    ${meta}`))
     },
   }
 }

@@ -1,0 +1,62 @@
+// Inlines the early start (src/early.ts) into index.html, right after the title: before the
+// styles and the client's own scripts, so that it runs as soon as the page's head is parsed
+// and does not wait for any file. Bundled on its own (nothing is shared with the client's
+// chunks at run time) with the same build settings the client sees. The static server allows
+// it by its hash (scripts/serve.ts).
+import { build, type Plugin as EsbuildPlugin } from 'esbuild'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+
+const ENTRY = fileURLToPath(new URL('../../src/early.ts', import.meta.url))
+
+/**
+ * Reading a build setting (`setting(…)` in the client's configuration) has no effect of its own:
+ * each call is marked pure, so that the settings the early start does not use are left out of it.
+ * (esbuild's `pure` option names only global functions, not a module's own.)
+ */
+const pureSettings: EsbuildPlugin = {
+  name: 'pure-settings',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]config[\\/]appConfig\.ts$/ }, async (a) => ({
+      contents: (await readFile(a.path, 'utf8')).replace(/(?<![\w.])setting\(/g, '/* @__PURE__ */ setting('),
+      loader: 'ts',
+    }))
+  },
+}
+
+/** The early start as one minified script, with `import.meta.env` as given. */
+export async function bundleEarlyStart(env: Record<string, unknown>): Promise<string> {
+  const out = await build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    legalComments: 'none',
+    plugins: [pureSettings],
+    define: { 'import.meta.env': JSON.stringify(env) },
+  })
+  // A "</script" inside would end the element early; the bundle has none, but a string could.
+  return (out.outputFiles[0]?.text ?? '').trim().replace(/<\/script/gi, '<\\/script')
+}
+
+export function earlyStart(): Plugin {
+  let env: Record<string, unknown> = {}
+  return {
+    name: 'lq-early-start',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes('</title>'))
+          throw new Error('index.html has no title to put the early start after')
+        const script = await bundleEarlyStart(env)
+        return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+      },
+    },
+  }
+}

@@ -1,0 +1,66 @@
+// The early start, inlined into index.html at build (scripts/vite/earlyStart.ts): runs while the
+// client's own scripts are still on their way and sends what the start page asks for first, so
+// that those replies are in (or nearly) when the client asks, and preloads the files of the page
+// a visit opens on. For a customer who has let the client use the position: the device position
+// with its address, then today's picks and the first list page for it; for everyone: the
+// settings and the banners; and, as their replies come in, the pictures of the first screen (the
+// first banner, today's first picks). Each request is written by the same code the client uses (the
+// request client's `requestFor`, the home page's requests) and is taken over by the host only
+// when the client asks for the same request.
+import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL, START_PAGE } from './config/appConfig'
+import { firstRequests } from './earlyRequests'
+import { FIRST_PICTURES, firstPhotos, locatedRequests, loadRequests } from './pages/index/requests'
+import { beginEarly, locateEarly, picturesEarly, sendEarly } from './platform/web/early'
+import { preloadRoute } from './platform/web/routePreload'
+import { parseRoute } from './utils/route'
+import { locate, type LocateOptions } from './platform/web/location'
+import { deviceId, readStored, removeStored, writeStored } from './platform/web/storage'
+import { parseUserAgent } from './platform/web/userAgent'
+import { createTokenStore } from './store/tokenStore'
+import { baseAddress } from './utils/baseAddress'
+import { KEYS } from './utils/keys'
+import { requestFor } from './utils/request'
+
+/** How the home page asks for the position (see `getUserLocation`). */
+const HOME_POSITION: LocateOptions = { type: 'gcj02', geocode: true }
+
+function early() {
+  // A visit that opens on another page (a shared link, a reload): that page's files come with
+  // the start chunk, in one wave.
+  const route = parseRoute(location.hash.replace(/^#/, ''))
+  const deep = !!route.path && route.path !== START_PAGE
+  if (deep) preloadRoute(route.path)
+  const start = beginEarly()
+  const base = baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL)
+  const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
+  const frame = {
+    base,
+    channel: parseUserAgent(navigator.userAgent).brand,
+    deviceId: deviceId(),
+    token: tokens.getToken() ?? '',
+  }
+  const send = ([method, path, data]: readonly ['GET' | 'POST', string, object]) => {
+    const reply = sendEarly(start, requestFor(method, path, { ...data }, frame), NETWORK_TIMEOUT)
+    // On the start page, the first screen's pictures are asked for as soon as the replies naming
+    // them are in, not after the scripts and the first render.
+    const n = deep ? 0 : (FIRST_PICTURES[path] ?? 0)
+    if (n) picturesEarly(start, reply, firstPhotos(n))
+  }
+  // The page a link opened on asks first; the start page beneath is still made (its settings and
+  // banners are taken over as on any visit), but its located requests are left to it.
+  if (deep) firstRequests(route, readStored).forEach(send)
+  loadRequests().forEach(send)
+  if (deep || readStored(KEYS.firstLocation) !== true) return
+  const located = locate(HOME_POSITION, () => GEOCODER_URL || base)
+  locateEarly(start, HOME_POSITION, located)
+  void located.then(
+    (pos) => locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '').forEach(send),
+    () => undefined,
+  )
+}
+
+try {
+  early()
+} catch {
+  // Anything amiss here (storage refused, an old browser) leaves the client to ask as usual.
+}

@@ -1,0 +1,129 @@
+// What index.html starts before the client's scripts have arrived (see src/early.ts): the device
+// position and the start page's first requests, each sent exactly as the client will send it.
+// The host takes each one over once, when the client asks for the same thing within a short
+// time of the start; anything else (another request, a changed token, a late ask) goes to the
+// network as usual. A request is thus never sent twice, nor answered from an earlier reply.
+import type { HttpRequest } from '../types'
+import { isHttpUrl } from '../../utils/safeUrl'
+import type { Located, LocateOptions } from './location'
+
+/** How long after the start an early request or position can still be taken over. */
+export const EARLY_WINDOW_MS = 30000
+
+interface EarlyReply {
+  key: string
+  reply: Promise<Response>
+}
+
+interface EarlyStart {
+  at: number
+  position?: { key: string; located: Promise<Located> }
+  replies: EarlyReply[]
+  /** pictures already asked for (see `picturesEarly`) */
+  pictures?: Set<string>
+}
+
+type Holder = { __lqEarly?: EarlyStart }
+const holder = () => globalThis as unknown as Holder
+
+const requestKey = (r: Omit<HttpRequest, 'timeout'>) =>
+  JSON.stringify([r.method, r.url, r.header, r.method === 'GET' ? null : (r.data ?? null)])
+const positionKey = (o: LocateOptions) => JSON.stringify([o.type, o.geocode])
+
+/** Opens the record of the early start (index.html). */
+export function beginEarly(): EarlyStart {
+  const start: EarlyStart = { at: performance.now(), replies: [] }
+  holder().__lqEarly = start
+  return start
+}
+
+/** Sends a request as the host's HTTP service would, for the client to take over. */
+export function sendEarly(
+  start: EarlyStart,
+  req: Omit<HttpRequest, 'timeout'>,
+  timeout: number,
+): Promise<Response> {
+  const reply = fetch(req.url, {
+    method: req.method,
+    headers: req.header,
+    body: req.method === 'GET' || req.data === undefined ? undefined : JSON.stringify(req.data),
+    signal: AbortSignal.timeout(timeout),
+  })
+  // A failure reaches whoever takes the request over; one never taken over is dropped.
+  reply.catch(() => undefined)
+  start.replies.push({ key: requestKey(req), reply })
+  return reply
+}
+
+/**
+ * Asks for a picture as an `<img>` of the page will, early and ahead of other files (each
+ * property is set before the link is in the document, which starts its fetch).
+ */
+export function preloadPicture(url: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+}
+
+/**
+ * Once an early reply is in, asks for the pictures the first screen will draw from it: `pick`
+ * reads their addresses from the reply's data, as the page binds them (`$imageSrc`: trimmed,
+ * http(s) only here), so that the page's `<img>` finds each one loaded or on its way instead of
+ * asking for it after the scripts and the first render. The reply is read from a copy, so
+ * whoever takes it over reads it whole; a failed reply, one that is not a success envelope or
+ * data of another shape asks for nothing; a picture is asked for once per visit.
+ */
+export function picturesEarly(
+  start: EarlyStart,
+  reply: Promise<Response>,
+  pick: (data: unknown) => unknown[],
+  load: (url: string) => void = preloadPicture,
+): void {
+  reply
+    .then((res) => (res.ok ? (res.clone().json() as Promise<unknown>) : undefined))
+    .then((body) => {
+      const env = body as { code?: unknown; data?: unknown } | null | undefined
+      if (env?.code !== 0) return
+      const asked = (start.pictures ??= new Set())
+      for (const v of pick(env.data)) {
+        const url = isHttpUrl(v) ? v.trim() : ''
+        if (!url || asked.has(url)) continue
+        asked.add(url)
+        load(url)
+      }
+    })
+    .catch(() => undefined)
+}
+
+/** Resolves the position early, for the client's first ask with the same options. */
+export function locateEarly(start: EarlyStart, o: LocateOptions, located: Promise<Located>): void {
+  located.catch(() => undefined)
+  start.position = { key: positionKey(o), located }
+}
+
+const open = (): EarlyStart | undefined => {
+  const start = holder().__lqEarly
+  return start && performance.now() - start.at <= EARLY_WINDOW_MS ? start : undefined
+}
+
+/** The reply of the early request identical to `req`, once; undefined when there is none. */
+export function takeEarlyReply(req: HttpRequest): Promise<Response> | undefined {
+  const start = open()
+  if (!start?.replies.length) return undefined
+  const key = requestKey(req)
+  const i = start.replies.findIndex((r) => r.key === key)
+  if (i < 0) return undefined
+  return start.replies.splice(i, 1)[0]?.reply
+}
+
+/** The early position for an ask with the same options, once; undefined when there is none. */
+export function takeEarlyPosition(o: LocateOptions): Promise<Located> | undefined {
+  const start = open()
+  const p = start?.position
+  if (!start || !p || p.key !== positionKey(o)) return undefined
+  start.position = undefined
+  return p.located
+}
