@@ -84,9 +84,13 @@ const rows: Row[] = []
 const notes: string[] = []
 /**
  * Budgets the client does not meet yet, known and told in the table as "over" instead of
- * failing `npm test` for everyone: the start chunk is a few kB over its budget (the first
- * screen's code and Vue). Remove a name once its budget holds;
- * the full bench checks them all the same.
+ * failing `npm test` for everyone: the JS before usable is ≈8 kB over its budget (the start chunk
+ * ≈55.7 kB, the inline early start ≈3.6 kB). What is left in the start chunk is what the first screen
+ * runs: Vue's runtime (≈27 kB as sent, with what the later pages' Vant components use of it, as
+ * one module cannot be split), the home page and its components (≈7 kB), the shell, the page
+ * stack, the request client and the browser host; the push service, the therapist page, toasts,
+ * dialogs, sheets and uploads load after usable. Remove a name once its budget holds; the full
+ * bench checks them all the same.
  */
 const PENDING = [/JS before usable/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>

@@ -6,8 +6,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { customerPage, throttle, until } from './phone'
+import type { Browser, CDPSession } from 'playwright-core'
+import { customerPage, throttle, until, value } from './phone'
 import { blocking, ownFiles, probeScript, readProbe, watchNetwork, type Fetched } from './probe'
 
 export const HOME_USABLE_SEL = '[data-page="pages/index/index"] [data-usable]'
@@ -33,7 +33,26 @@ export interface LoadRun {
 }
 
 const sum = (fs: Fetched[], ext: string) =>
-  fs.filter((f) => f.path.endsWith(ext)).reduce((n, f) => n + f.sent, 0)
+  fs.filter((f) => f.path.endsWith(ext) || (ext === '.js' && f.inline)).reduce((n, f) => n + f.sent, 0)
+
+/**
+ * The page's inline scripts as files of their own: sent inside the page, each counts as its
+ * text compressed on its own (a little more than its share of the compressed page), asked for
+ * with the page, before anything else.
+ */
+async function inlineScripts(cdp: CDPSession): Promise<Fetched[]> {
+  const texts = await value<string[]>(
+    cdp,
+    `[...document.querySelectorAll('script:not([src])')].map((s) => s.textContent || '').filter(Boolean)`,
+  )
+  return texts.map((t, i) => ({
+    path: `index.html: inline script ${i + 1}`,
+    start: 0,
+    end: 0,
+    sent: brotliCompressSync(t).length,
+    inline: true,
+  }))
+}
 
 export async function coldHome(browser: Browser, url: string): Promise<LoadRun> {
   const page = await customerPage(browser)
@@ -57,7 +76,7 @@ export async function coldHome(browser: Browser, url: string): Promise<LoadRun> 
     await net.untilQuiet(2000)
     await page.waitForTimeout(Math.max(5000, 10500 - (Date.now() - t0)))
     const p = await readProbe(cdp)
-    const files = await ownFiles(cdp)
+    const files = [...(await inlineScripts(cdp)), ...(await ownFiles(cdp))]
     const usable = p.seen.usable ?? NaN
     // What the page asked for before its usable marker was there (what that set off comes after).
     const before = files.filter((f) => f.start < (p.appeared.usable ?? usable))

@@ -87,6 +87,8 @@ export interface Fetched {
   end: number
   /** bytes of the body as sent (compressed when it was) */
   sent: number
+  /** a script inside the page rather than a file of its own */
+  inline?: boolean
 }
 
 /** The scripts and styles of the client's own origin the page fetched, with their bytes as sent. */
