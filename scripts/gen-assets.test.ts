@@ -30,27 +30,34 @@ describe('packaged pictures', () => {
     expect(paths.filter((p) => !files.has(p.slice(1)))).toEqual([])
   })
 
-  it('each PNG is drawn at three times its box', () => {
+  it('each PNG is drawn at three times its box, or its own density of at least two', () => {
     const wrong = ART.filter((a) => {
       const { w, h } = header(files.get(a.path) as Buffer)
-      return w !== a.box[0] * DENSITY || h !== a.box[1] * DENSITY
+      const d = a.density ?? DENSITY
+      return d < 2 || w !== Math.round(a.box[0] * d) || h !== Math.round(a.box[1] * d)
     }).map((a) => a.path)
     expect(wrong).toEqual([])
   })
 
-  it.each([
-    ['opaque', 3, 2, [255, 0, 0, 255], 2],
-    ['see-through', 3, 2, [255, 0, 0, 128], 6],
-  ] as const)('encodes %s pixels losslessly (colour type %i)', (_k, w, h, px, type) => {
-    const rgba = Buffer.alloc(w * h * 4)
-    for (let i = 0; i < w * h; i++) rgba.set([px[0], (i * 40) % 256, px[2], px[3]], i * 4)
-    const png = encodePng(w, h, rgba)
-    expect(header(png)).toEqual({ w, h, type })
-    // Undo the row filters and compare with what went in.
-    const idat = png.subarray(33 + 8, png.length - 12 - 4)
-    const raw = inflateSync(idat)
-    const bpp = type === 2 ? 3 : 4
-    const out: number[] = []
+  /** The RGBA pixels of a PNG this encoder writes (8-bit true colour, with alpha, or palette). */
+  function decode(png: Buffer): { type: number; rgba: number[] } {
+    const { w, h } = header(png)
+    const type = png[25] as number
+    let plte: Buffer = Buffer.alloc(0)
+    let trns: Buffer = Buffer.alloc(0)
+    const idat: Buffer[] = []
+    for (let at = 8; at < png.length;) {
+      const len = png.readUInt32BE(at)
+      const kind = png.subarray(at + 4, at + 8).toString('ascii')
+      const data = png.subarray(at + 8, at + 8 + len)
+      if (kind === 'PLTE') plte = data
+      if (kind === 'tRNS') trns = data
+      if (kind === 'IDAT') idat.push(data)
+      at += 12 + len
+    }
+    const raw = inflateSync(Buffer.concat(idat))
+    const bpp = type === 2 ? 3 : type === 6 ? 4 : 1
+    const rgba: number[] = []
     let prev = new Array<number>(w * bpp).fill(0)
     for (let y = 0; y < h; y++) {
       const f = raw[y * (w * bpp + 1)]
@@ -70,11 +77,42 @@ describe('packaged pictures', () => {
         const pred = [0, a, b, (a + b) >> 1, paeth][f as number] as number
         row.push((x + pred) & 0xff)
       }
-      out.push(...row)
+      for (let x = 0; x < w; x++) {
+        if (type === 3) {
+          const k = row[x] as number
+          rgba.push(...plte.subarray(k * 3, k * 3 + 3), k < trns.length ? (trns[k] as number) : 255)
+        } else rgba.push(...row.slice(x * bpp, x * bpp + 3), type === 6 ? (row[x * bpp + 3] as number) : 255)
+      }
       prev = row
     }
-    const want: number[] = []
-    for (let i = 0; i < w * h; i++) want.push(...[...rgba.subarray(i * 4, i * 4 + bpp)])
-    expect(out).toEqual(want)
+    return { type, rgba }
+  }
+
+  // Pictures of many colours (gradients) and of few (flat drawings), opaque and see-through.
+  it.each([
+    ['many opaque colours', 2, 300, 255],
+    ['many see-through colours', 6, 300, 128],
+    ['a few opaque colours', 3, 5, 255],
+    ['a few colours, some see-through', 3, 5, 100],
+  ] as const)('encodes %s losslessly (colour type %i)', (_k, type, colours, alpha) => {
+    const [w, h] = [64, 48]
+    const rgba = Buffer.alloc(w * h * 4)
+    for (let i = 0; i < w * h; i++) {
+      const c = i % colours
+      rgba.set([255, c % 256, (c * 7) >> 3, i % 3 ? 255 : alpha], i * 4)
+    }
+    const out = decode(encodePng(w, h, rgba))
+    expect(out.type).toBe(type)
+    expect(out.rgba).toEqual([...rgba])
+  })
+
+  it("the home page's pictures stay within their sizes in bytes", () => {
+    // Drawn at three times their box and losslessly: the shortcut tiles and the marks.
+    for (const [path, most] of [
+      ['static/img/indexNav/jyspa.png', 3000],
+      ['static/img/jpteacher.png', 1500],
+      ['static/img/indexNav/index-nav.png', 25000],
+    ] as const)
+      expect((files.get(path) as Buffer).length, path).toBeLessThan(most)
   })
 })

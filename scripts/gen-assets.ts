@@ -225,6 +225,8 @@ export interface Art {
   draw: (w: number, h: number) => string
   /** what it shows, for the credits and for people reading this table */
   what: string
+  /** pixels of the file per CSS pixel, where not DENSITY (at least 2) */
+  density?: number
 }
 
 const icon =
@@ -240,6 +242,8 @@ export const ART: Art[] = [
     box: [390, 188],
     draw: (w, h) => header(w, h),
     what: 'home header ground',
+    // Soft gradients and shapes: as sharp at 2.2 pixels a CSS pixel as at 3, in two thirds the bytes.
+    density: 2.2,
   },
   {
     path: 'static/img/indexNav/swiper.png',
@@ -384,9 +388,10 @@ export const ART: Art[] = [
   },
 ]
 
-/** The SVG of one picture at its file's size (DENSITY × its box). */
+/** The SVG of one picture at its file's size (its density × its box). */
 export function artSvg(a: Art): string {
-  return a.draw(a.box[0] * DENSITY, a.box[1] * DENSITY)
+  const d = a.density ?? DENSITY
+  return a.draw(Math.round(a.box[0] * d), Math.round(a.box[1] * d))
 }
 
 export function renderArt(a: Art): Buffer {
@@ -420,29 +425,15 @@ const paeth = (a: number, b: number, c: number) => {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
-/**
- * PNG of premultiplied-free RGBA pixels: without the alpha channel when every pixel is opaque,
- * each row with the filter that leaves the smallest residues, deflated at level 9 (the grounds
- * are smooth gradients, which these filters reduce to near-zero rows).
- */
-export function encodePng(w: number, h: number, rgba: Uint8Array | Buffer): Buffer {
-  let opaque = true
-  for (let i = 3; i < rgba.length; i += 4)
-    if (rgba[i] !== 255) {
-      opaque = false
-      break
-    }
-  const bpp = opaque ? 3 : 4
-  const stride = w * bpp
+/** Rows of `bpp`-byte pixels, each with the filter that leaves the smallest residues (or none). */
+function filterRows(lines: Buffer[], bpp: number, adaptive: boolean): Buffer {
   const rows: Buffer[] = []
-  let prev = Buffer.alloc(stride)
-  const line = Buffer.alloc(stride)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++)
-      for (let c = 0; c < bpp; c++) line[x * bpp + c] = rgba[(y * w + x) * 4 + c] ?? 0
+  let prev: Buffer = Buffer.alloc(lines[0]?.length ?? 0)
+  for (const line of lines) {
+    const stride = line.length
     let best: Buffer | undefined
     let bestScore = Infinity
-    for (let f = 0; f < 5; f++) {
+    for (let f = 0; f < (adaptive ? 5 : 1); f++) {
       const out = Buffer.alloc(stride + 1)
       out[0] = f
       let score = 0
@@ -462,19 +453,94 @@ export function encodePng(w: number, h: number, rgba: Uint8Array | Buffer): Buff
       }
     }
     rows.push(best as Buffer)
-    prev = Buffer.from(line)
+    prev = line
   }
+  return deflateSync(Buffer.concat(rows), { level: 9 })
+}
+
+function png(w: number, h: number, type: number, idat: Buffer, extra: Buffer[] = []): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr[8] = 8
-  ihdr[9] = opaque ? 2 : 6
+  ihdr[9] = type
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    ...extra,
+    chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * PNG of premultiplied-free RGBA pixels, losslessly, in the smallest of: its own palette (when it
+ * has at most 256 colours: flat drawings), or true colour, without the alpha channel when every
+ * pixel is opaque, each row with the filter that leaves the smallest residues (the grounds are
+ * smooth gradients, which these filters reduce to near-zero rows); deflated at level 9.
+ */
+export function encodePng(w: number, h: number, rgba: Uint8Array | Buffer): Buffer {
+  let opaque = true
+  for (let i = 3; i < rgba.length; i += 4)
+    if (rgba[i] !== 255) {
+      opaque = false
+      break
+    }
+  const bpp = opaque ? 3 : 4
+  const lines: Buffer[] = []
+  for (let y = 0; y < h; y++) {
+    const line = Buffer.alloc(w * bpp)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < bpp; c++) line[x * bpp + c] = rgba[(y * w + x) * 4 + c] ?? 0
+    lines.push(line)
+  }
+  const trueColour = png(w, h, opaque ? 2 : 6, filterRows(lines, bpp, true))
+
+  // The palette, if the picture has few enough colours; see-through ones first (tRNS is short).
+  const index = new Map<number, number>()
+  const colours: number[] = []
+  for (let i = 0; i < w * h && colours.length <= 256; i++) {
+    const c =
+      (((rgba[i * 4] ?? 0) << 24) |
+        ((rgba[i * 4 + 1] ?? 0) << 16) |
+        ((rgba[i * 4 + 2] ?? 0) << 8) |
+        (rgba[i * 4 + 3] ?? 0)) >>>
+      0
+    if (!index.has(c)) {
+      index.set(c, -1)
+      colours.push(c)
+    }
+  }
+  if (colours.length > 256) return trueColour
+  colours.sort((a, b) => (a & 0xff) - (b & 0xff))
+  colours.forEach((c, i) => index.set(c, i))
+  const plte = Buffer.alloc(colours.length * 3)
+  colours.forEach((c, i) => plte.set([c >>> 24, (c >>> 16) & 0xff, (c >>> 8) & 0xff], i * 3))
+  const alphas = colours.map((c) => c & 0xff)
+  const seeThrough = alphas.filter((a) => a < 255).length
+  const extra = [chunk('PLTE', plte)]
+  if (seeThrough) extra.push(chunk('tRNS', Buffer.from(alphas.slice(0, seeThrough))))
+  const indexed: Buffer[] = []
+  for (let y = 0; y < h; y++) {
+    const line = Buffer.alloc(w)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4
+      const c =
+        (((rgba[i] ?? 0) << 24) |
+          ((rgba[i + 1] ?? 0) << 16) |
+          ((rgba[i + 2] ?? 0) << 8) |
+          (rgba[i + 3] ?? 0)) >>>
+        0
+      line[x] = index.get(c) ?? 0
+    }
+    indexed.push(line)
+  }
+  const [plain, filtered] = [false, true].map((adaptive) => filterRows(indexed, 1, adaptive)) as [
+    Buffer,
+    Buffer,
+  ]
+  const palette = png(w, h, 3, plain.length <= filtered.length ? plain : filtered, extra)
+  return palette.length < trueColour.length ? palette : trueColour
 }
 
 /** A glyph of the light icon component as an SVG file (drawn in black; shown as a mask). */

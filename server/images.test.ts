@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { all } from './db'
-import { codeImageDataUrl, codeImageSvg, svgImage } from './images'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { acceptedEncoding, codeImageDataUrl, codeImageSvg, svgImage } from './images'
 import { imageSrc } from '../src/utils/safeUrl'
 import { testEnv, type TestEnv } from './testing'
 
@@ -90,6 +91,41 @@ describe('seed pictures', () => {
     expect(svg).toContain('&lt;script&gt;&quot;')
     expect(svgImage('service', '../x')).toBeNull()
     expect(svgImage('nothing', '1')).toBeNull()
+  })
+})
+
+describe('pictures as sent', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0.0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is answered with %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
+  })
+
+  it('sends a portrait compressed to a browser, the same picture, and plain to a caller without', async () => {
+    const url = '/sandbox/img/teacher/3.svg'
+    const plain = await t.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [enc, unpack] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': `${enc}` } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(res.headers['content-type']).toContain('image/svg+xml')
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body)
+    }
   })
 })
 

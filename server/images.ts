@@ -4,6 +4,7 @@
 // copy. Every picture is a pure function of its address (and the therapist's name), so the
 // same address always shows the same picture. Sources and licences: ART_CREDITS.md.
 import { createRequire } from 'node:module'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createAvatar } from '@dicebear/core'
 import { adventurer } from '@dicebear/collection'
 import { Resvg } from '@resvg/resvg-js'
@@ -425,6 +426,55 @@ export function svgImage(kind: string, name: string, facts: ImageFacts = {}): st
     default:
       return scenePicture(name, w, h)
   }
+}
+
+/** A picture as sent: compressed when the caller accepts it, as a CDN would send text. */
+export interface SentImage {
+  body: string | Buffer
+  /** the `Content-Encoding`, when compressed */
+  encoding?: 'br' | 'gzip'
+}
+
+/** The encodings an `Accept-Encoding` header allows (a `q=0` refuses one), best first. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const allowed = new Map<string, boolean>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='))
+    allowed.set(name.trim(), q === undefined || Number(q.slice(2)) > 0)
+  }
+  const ok = (name: string) => allowed.get(name) ?? allowed.get('*') === true
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return undefined
+}
+
+// Pictures are pure functions of their address, so each is compressed once; the table holds the
+// most recently compressed few hundred (a few kB each).
+const COMPRESSED_KEPT = 400
+const compressed = new Map<string, Buffer>()
+
+/** The picture as it goes out to a caller with that `Accept-Encoding`. */
+export function sentImage(svg: string, acceptEncoding: string | undefined): SentImage {
+  const encoding = acceptedEncoding(acceptEncoding)
+  if (!encoding) return { body: svg }
+  const key = encoding + '\n' + svg
+  let body = compressed.get(key)
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(svg, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(svg),
+            },
+          })
+        : gzipSync(svg, { level: 9 })
+    if (compressed.size >= COMPRESSED_KEPT) compressed.delete(compressed.keys().next().value as string)
+    compressed.set(key, body)
+  }
+  return { body, encoding }
 }
 
 const PALETTE = ['#FF835E', '#FF4C30', '#F7B267', '#6CA0DC', '#7BC8A4', '#B38CD9', '#E57A9A', '#5FB3B3']

@@ -19,7 +19,7 @@ import {
   zText,
   type Deps,
 } from '../http'
-import { svgImage } from '../images'
+import { sentImage, svgImage } from '../images'
 import { applyConsoleAction, CONSOLE_ACTIONS, consoleOrder } from '../orderflow'
 import { completePayment, paymentByOrderInfo } from '../payments'
 import type { FeedbackRow, OrderRow } from '../records'
@@ -402,10 +402,13 @@ setTimeout(()=>line('客服小澜','已收到您的消息，客服稍后为您�
         : undefined
     const svg = name ? svgImage(kind, name, { nickname: who?.nickname }) : null
     if (!svg) return reply.status(404).send(envelope(404, '图片不存在', null))
+    const sent = sentImage(svg, req.headers['accept-encoding'])
+    if (sent.encoding) reply.header('content-encoding', sent.encoding)
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .send(svg)
+      .header('vary', 'accept-encoding')
+      .send(sent.body)
   })
 
   // ---- operator console
