@@ -27,6 +27,7 @@ import { androidNotificationIntent, IOS_SETTINGS, NOTIFY_PROMPT } from './utils/
 import type { AppServices, GlobalData, PageContext, PageFactory } from './utils/page'
 import { createGetPushClient, createPushEvents, followPushSession, initPush } from './utils/push'
 import { settled } from './utils/failure'
+import { baseAddress } from './utils/baseAddress'
 import { createRequest } from './utils/request'
 import { parseRoute } from './utils/route'
 import { createRouter } from './utils/router'
@@ -56,15 +57,7 @@ export interface Client {
   baseUrl(): string
 }
 
-/**
- * The base address in effect: the persisted override when it is an http(s) address (blanks
- * around it ignored), else the configured one. Anything else under the key is damage and counts
- * as absent.
- */
-export function baseAddress(override: unknown, configured: string): string {
-  const text = typeof override === 'string' ? override.trim() : ''
-  return /^https?:\/\/\S+$/i.test(text) ? text : configured
-}
+export { baseAddress }
 
 export interface PageLoader {
   (path: string): Promise<PageFactory | undefined>

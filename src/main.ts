@@ -18,9 +18,27 @@ import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
+import type { PageFactory } from './utils/page'
 import StartView from './pages/index/index.vue'
 
-const LIKELY_NEXT = ['pages/teacher-detail/teacher-detail']
+/**
+ * The page a customer most likely opens next (a therapist's detail): its model is fetched once
+ * the first screen is usable (a few kB, one wave), so that a tap sends that page's data request
+ * at once; its view and styles come once the first screen's pictures are in.
+ */
+const LIKELY_NEXT: Record<string, () => Promise<{ default: PageFactory }>> = {
+  'pages/teacher-detail/teacher-detail': () => import('./pages/teacher-detail/teacher-detail'),
+}
+/** Models fetched ahead of their page (a failed fetch is left to the page loader). */
+const ahead = new Map<string, Promise<PageFactory>>()
+
+/** Runs the steps one after another, each in a task of its own. */
+function inTasks(steps: Array<() => void>): void {
+  const [step, ...rest] = steps
+  if (!step) return
+  step()
+  if (rest.length) void nextTask().then(() => inTasks(rest))
+}
 
 const historySync = createHistorySync()
 const web = createWebPlatform()
@@ -32,7 +50,7 @@ const pageLoader = createPageLoader({ path: START_PAGE, factory: startPage, read
 // round trip per link of the chain table → model → view loaders → view.
 const loadPage: typeof pageLoader = (path) => {
   if (path !== START_PAGE) preloadRoute(path)
-  return pageLoader(path)
+  return ahead.get(path) ?? pageLoader(path)
 }
 const views = createViews({ [START_PAGE]: StartView })
 const client = createClient(web.platform, { onNavigate: () => historySync.sync(), loadPage })
@@ -62,7 +80,7 @@ app.config.errorHandler = (err) => console.warn('view error', err)
 
 // Mounting the shell and starting the client each take a task of their own, after the start
 // chunk has run: no single task blocks the phone for long while the client starts.
-void nextTask()
+const started = nextTask()
   .then(() => app.mount('#app'))
   .then(nextTask)
   .then(() => {
@@ -84,27 +102,55 @@ void nextTask()
     }
   })
 
+/**
+ * The first screen is usable: the start page's own marker, or, where a link opened on another
+ * page (the start page beneath it is not built until it is on screen), that page loaded.
+ */
+function firstScreenUsable(): Promise<void> {
+  const first = client.stack.top()
+  if (!first || first.path === START_PAGE) return whenUsable()
+  return first.loaded.then(nextTask, nextTask)
+}
+
 // The first screen painted from the HTML gives way once the client's own page stands beneath it.
 void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
   requestAnimationFrame(() => document.querySelector('.first-screen')?.remove()),
 )
 
-// Once the start page is usable: the model of the page a customer most likely opens next (a
-// therapist's detail; a few kB), so that a tap sends that page's request at once. Once what the
-// start page shows has loaded and the browser is idle: the toasts' chunk, that page's view, then
-// the service worker. A customer who has already gone on to another page is not made to wait
-// for them: that page's own files come first.
-void whenUsable()
+// Once the first screen is usable: the push service for a logged-in customer (its stream opens
+// then) and the model of the page most likely opened next. Once what the screen shows has loaded
+// and the browser is idle: the toasts' chunk, that page's view, the push service (for anyone),
+// then the service worker. A customer who has already gone on to another page is not made to
+// wait for them: that page's own files come first.
+void started
+  // A start that failed has been reported where it failed; what follows still runs.
+  .catch(() => undefined)
+  .then(firstScreenUsable)
   .then(() => {
-    for (const path of LIKELY_NEXT) void loadPage(path).catch(() => undefined)
+    web.allowPush()
+    for (const [path, fetch] of Object.entries(LIKELY_NEXT)) {
+      const model = fetch().then((m) => m.default)
+      ahead.set(path, model)
+      model.catch(() => ahead.delete(path))
+    }
     return whenQuiet()
   })
   .then(() =>
-    whenIdle(() => {
-      preloadFeedback()
-      if (client.stack.top()?.path === START_PAGE) for (const path of LIKELY_NEXT) views.prefetch(path)
-      registerShellWorker()
-    }),
+    // Each step in a task of its own: together they would be one long task on a phone.
+    whenIdle(() =>
+      inTasks([
+        preloadFeedback,
+        () => {
+          if (client.stack.top()?.path !== START_PAGE) return
+          for (const path of Object.keys(LIKELY_NEXT)) {
+            preloadRoute(path, 'low')
+            views.prefetch(path)
+          }
+        },
+        () => void web.startPush(),
+        registerShellWorker,
+      ]),
+    ),
   )
 
 // On a phone, paying switches to the provider's app and back: the client goes to the background

@@ -20,6 +20,9 @@ export const TEST_BASE_URL = setting('VITE_API_TEST', 'http://localhost:8788')
 /** Network time-out for requests, sockets, uploads and downloads. */
 export const NETWORK_TIMEOUT = Number(setting('VITE_HTTP_TIMEOUT', '60000'))
 
+/** Map service of the browser host for reverse geocoding and the point search (empty: the sandbox's stand-in on the API host). */
+export const GEOCODER_URL = setting('VITE_GEOCODER_URL', '')
+
 /** Operator identifiers and addresses. */
 export const operator = {
   weixinAppId: setting('VITE_WEIXIN_APP_ID', 'wx-sandbox-app'),
@@ -35,8 +38,8 @@ export const operator = {
   alipayAppId: setting('VITE_ALIPAY_APP_ID', '2021000000000000'),
   alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', 'http://localhost:8787/sandbox/alipay'),
   alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', 'http://localhost:8787/sandbox/verify/result'),
-  /** Map service of the browser host for reverse geocoding and the point search (empty: the sandbox's stand-in on the API host). */
-  geocoderUrl: setting('VITE_GEOCODER_URL', ''),
+  /** Map service of the browser host (see `GEOCODER_URL`). */
+  geocoderUrl: GEOCODER_URL,
 }
 
 export interface AppConfig {

@@ -41,7 +41,8 @@ export interface PageHooks {
   onReachBottom?(): void
 }
 
-/** Timers owned by one page; every one still running is cleared when the page unloads. */
+/** Timers owned by one page; every one still running is cleared when the page unloads, and one
+ * asked for after that (by a reply that came in late) never runs. */
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
@@ -87,8 +88,10 @@ export class NavigationError extends Error {
 export function createPageTimers(timers: TimerService): PageTimers {
   const timeouts = new Set<unknown>()
   const intervals = new Set<unknown>()
+  let ended = false
   return {
     setTimeout(fn, ms) {
+      if (ended) return undefined
       const id: unknown = timers.setTimeout(() => {
         timeouts.delete(id)
         fn()
@@ -102,6 +105,7 @@ export function createPageTimers(timers: TimerService): PageTimers {
       timers.clearTimeout(id)
     },
     setInterval(fn, ms) {
+      if (ended) return undefined
       const id = timers.setInterval(fn, ms)
       intervals.add(id)
       return id
@@ -112,6 +116,7 @@ export function createPageTimers(timers: TimerService): PageTimers {
       timers.clearInterval(id)
     },
     clearAll() {
+      ended = true
       for (const id of timeouts) timers.clearTimeout(id)
       for (const id of intervals) timers.clearInterval(id)
       timeouts.clear()

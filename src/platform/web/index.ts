@@ -10,7 +10,6 @@ import {
 } from './vantFeedback'
 import { reactive } from 'vue'
 import type {
-  DialogResult,
   DrawingCanvas,
   HttpRequest,
   HttpResponse,
@@ -22,25 +21,17 @@ import type {
   UploadRequest,
 } from '../types'
 import { operator } from '../../config/appConfig'
-import { wgs84ToGcj02 } from './gcj02'
+import { deviceId, readStored, removeStored, writeStored } from './storage'
+import { locate, reverseGeocode } from './location'
+import { takeEarlyPosition, takeEarlyReply } from './early'
 import { openSheet, sandboxApi, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
-import { askNotificationPermission, createWebPush, notificationsAllowed } from './push'
-
-const PREFIX = 'lq:'
+import { failure, toResponse } from './httpReply'
+import { askNotificationPermission, notificationsAllowed } from './pushBanners'
+import { createLazyPush } from './lazyPush'
 
 /** Tab badges and the document title, read by the shell. */
 export const chrome = reactive({ badges: {} as Record<number, string>, title: '' })
-
-function deviceId(): string {
-  const key = PREFIX + '__deviceId'
-  let id = localStorage.getItem(key)
-  if (!id) {
-    id = 'web-' + (crypto.randomUUID?.() ?? Math.random().toString(36).slice(2))
-    localStorage.setItem(key, id)
-  }
-  return id
-}
 
 let measuredInset: number | undefined
 /** The status bar height: the top safe-area inset, measured once. */
@@ -52,29 +43,6 @@ function statusBarInset(): number {
   measuredInset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
   probe.remove()
   return measuredInset
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-async function toResponse(res: Response): Promise<HttpResponse> {
-  const header: Record<string, string> = {}
-  res.headers.forEach((v, k) => (header[k] = v))
-  return { statusCode: res.status, header, data: parseBody(await res.text()) }
-}
-
-function failure(e: unknown) {
-  const name = (e as { name?: string } | undefined)?.name
-  return {
-    errMsg:
-      name === 'TimeoutError' ? 'request:fail timeout' : 'request:fail ' + String((e as Error)?.message ?? e),
-  }
 }
 
 /** Local files picked in this run, by their object URL (the picker's "local path"). */
@@ -102,67 +70,44 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   })
 }
 
+/** The configured map service (by default the sandbox's stand-in on the API host). */
+const geocoderBase = () => operator.geocoderUrl || sandboxApi.base()
+
 export function createWebPlatform() {
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
-  const webPush = createWebPush({ deviceId: id, log: (msg, e) => console.warn(msg, e) })
+  const webPush = createLazyPush({ deviceId: id, log: (msg, e) => console.warn(msg, e) })
   let launchArgs: string | undefined
 
   const platform = {
     kind: 'web',
     storage: {
-      get<T>(key: string): T | undefined {
-        const text = localStorage.getItem(PREFIX + key)
-        if (text === null) return undefined
-        try {
-          return JSON.parse(text) as T
-        } catch {
-          return undefined
-        }
-      },
-      set(key: string, value: unknown) {
-        try {
-          localStorage.setItem(PREFIX + key, JSON.stringify(value))
-        } catch (e) {
-          console.warn('storage write failed', key, e)
-        }
-      },
-      remove(key: string) {
-        localStorage.removeItem(PREFIX + key)
-      },
+      get: readStored,
+      set: writeStored,
+      remove: removeStored,
     },
     http: {
       async request(req: HttpRequest): Promise<HttpResponse> {
         try {
-          const res = await fetch(req.url, {
-            method: req.method,
-            headers: req.header,
-            body: req.method === 'GET' || req.data === undefined ? undefined : JSON.stringify(req.data),
-            signal: AbortSignal.timeout(req.timeout),
-          })
+          // The start page's first requests may have gone out from index.html already.
+          const res = await (takeEarlyReply(req) ??
+            fetch(req.url, {
+              method: req.method,
+              headers: req.header,
+              body: req.method === 'GET' || req.data === undefined ? undefined : JSON.stringify(req.data),
+              signal: AbortSignal.timeout(req.timeout),
+            }))
           return await toResponse(res)
         } catch (e) {
           throw failure(e)
         }
       },
-      async upload(req: UploadRequest): Promise<HttpResponse> {
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-        let blob: Blob | undefined = pickedFiles.get(req.file.url)
-        try {
-          if (!blob) blob = await (await fetch(req.file.url)).blob()
-          form.append(req.name, blob, req.file.name ?? 'image')
-          const res = await fetch(req.url, {
-            method: 'POST',
-            headers: req.header,
-            body: form,
-            signal: AbortSignal.timeout(req.timeout),
-          })
-          return await toResponse(res)
-        } catch (e) {
-          throw failure(e)
-        }
-      },
+      // Uploads are rare: their code loads with the first one.
+      upload: (req: UploadRequest) =>
+        import('./upload').then(
+          (m) => m.upload(req, pickedFiles.get(req.file.url)),
+          (e: unknown) => Promise.reject(failure(e)),
+        ),
     },
     system: {
       // Measured only when read: the window's size and the inset each make the browser lay the
@@ -186,48 +131,12 @@ export function createWebPlatform() {
       },
     },
     feedback: {
-      toast(o: { title: string; duration?: number; mask?: boolean; icon?: string }) {
-        showToast({
-          message: o.title,
-          duration: o.duration ?? 1500,
-          forbidClick: !!o.mask,
-          icon: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : undefined,
-          type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-        })
-      },
-      dialog(o: {
-        title?: string
-        content: string
-        confirmText?: string
-        cancelText?: string
-        showCancel?: boolean
-        confirmColor?: string
-      }) {
-        return new Promise<DialogResult>((resolve) => {
-          void showConfirmDialog({
-            title: o.title,
-            message: o.content,
-            confirmButtonText: o.confirmText ?? '确定',
-            cancelButtonText: o.cancelText ?? '取消',
-            showCancelButton: o.showCancel !== false,
-            confirmButtonColor: o.confirmColor ?? '#FD6801',
-          }).then(
-            () => resolve('confirm'),
-            (r: unknown) => resolve(r === 'cancel' ? 'cancel' : 'dismiss'),
-          )
-        })
-      },
+      toast: showToast,
+      dialog: showConfirmDialog,
       actionSheet(o: { title?: string; items: string[] }) {
         return showActionSheet(o.items, o.title)
       },
-      showLoading(o: { title: string; mask?: boolean }) {
-        showLoadingToast({
-          message: o.title,
-          forbidClick: o.mask !== false,
-          duration: 0,
-          loadingType: 'spinner',
-        })
-      },
+      showLoading: showLoadingToast,
       hideLoading() {
         closeToast()
       },
@@ -246,26 +155,8 @@ export function createWebPlatform() {
     },
     location: {
       getLocation(o: { type: string; geocode: boolean }) {
-        return new Promise<{ longitude: number; latitude: number; address?: Record<string, string> }>(
-          (resolve, reject) => {
-            if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'))
-            navigator.geolocation.getCurrentPosition(
-              (p) => {
-                const [lng, lat] =
-                  o.type === 'gcj02'
-                    ? wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-                    : [p.coords.longitude, p.coords.latitude]
-                if (!o.geocode) return resolve({ longitude: lng, latitude: lat })
-                platform.location
-                  .reverseGeocode({ longitude: lng, latitude: lat })
-                  .then((address) => resolve({ longitude: lng, latitude: lat, address }))
-                  .catch(() => resolve({ longitude: lng, latitude: lat }))
-              },
-              (err) => reject(new Error('getLocation:fail ' + err.message)),
-              { timeout: 15000, maximumAge: 60000 },
-            )
-          },
-        )
+        // The first ask may find the position resolved from index.html already.
+        return takeEarlyPosition(o) ?? locate(o, geocoderBase)
       },
       chooseLocation(center: { longitude?: number; latitude?: number }) {
         return new Promise<{ name: string; address: string; longitude: number; latitude: number }>(
@@ -278,21 +169,8 @@ export function createWebPlatform() {
             }),
         )
       },
-      async reverseGeocode(p: { longitude: number; latitude: number }) {
-        // The configured map service (by default the sandbox's stand-in); six decimals (about
-        // 0.1 m) are all a geocoder uses.
-        const base = operator.geocoderUrl || sandboxApi.base()
-        const res = await fetch(
-          `${base}/sandbox/geo/regeo?longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`,
-        )
-        const body = (await res.json()) as { data?: Record<string, string> }
-        const a = body.data ?? {}
-        return {
-          ...a,
-          formattedAddress:
-            a.formattedAddress ??
-            [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].filter(Boolean).join(''),
-        }
+      reverseGeocode(p: { longitude: number; latitude: number }) {
+        return reverseGeocode(geocoderBase(), p)
       },
     },
     payment: {
@@ -371,7 +249,7 @@ export function createWebPlatform() {
       async shareWeChat(o: { summary: string }) {
         // No WeChat in a browser: the sandbox puts the text on the clipboard instead.
         await navigator.clipboard?.writeText(o.summary)
-        showToast({ message: '沙盒：分享内容已复制', duration: 1500 })
+        showToast({ title: '沙盒：分享内容已复制', duration: 1500 })
       },
       openUrl(url: string) {
         // The "system browser" of a browser host is the browser itself.
@@ -420,14 +298,7 @@ export function createWebPlatform() {
         const camera = o.sourceType.length === 1 && o.sourceType[0] === 'camera'
         return pickFiles(o.count, camera)
       },
-      preview(o: { urls: string[]; current: number; loop?: boolean; onLongPress?: (i: number) => void }) {
-        showImagePreview({
-          images: o.urls,
-          startPosition: o.current,
-          loop: o.loop ?? true,
-          onLongPress: o.onLongPress ? ({ index }: { index: number }) => o.onLongPress?.(index) : undefined,
-        }).catch((e: unknown) => console.warn('image preview failed', e))
-      },
+      preview: showImagePreview,
     },
     canvas: {
       // Operations are recorded here; the drawing surface itself loads with the first draw.
@@ -477,6 +348,14 @@ export function createWebPlatform() {
     },
     tapNotification(m: PushMessage = {}) {
       webPush.tap(m)
+    },
+    /** The start page is usable: a logged-in customer's push stream may open (see lazyPush). */
+    allowPush() {
+      webPush.allow()
+    },
+    /** Loads the push service (while idle after start). */
+    startPush(): Promise<void> {
+      return webPush.start()
     },
     setLaunchArgs(text: string | undefined) {
       launchArgs = text

@@ -2,53 +2,21 @@
 // over the sandbox's event stream while a customer is logged in; a local notification is a
 // system notification when the customer allowed them, otherwise a banner at the top of the
 // column. Tapping either runs the client's tapped-notification handling.
-import { shallowReactive } from 'vue'
 import type { PushMessage, PushService, PushSession } from '../types'
 import { createPushStream, type PushStream } from './pushStream'
+import { bannerActions, notificationApi, pushBanners, pushClientId } from './pushBanners'
 
-export interface PushBanner {
-  id: number
-  title?: string
-  content: string
-}
-
-/** Banners on screen (newest last), read by the banner view. */
-export const pushBanners = shallowReactive<{ list: PushBanner[] }>({ list: [] })
-
-/** What the banner view's taps do (set by the push service). */
-export const bannerActions = {
-  tap: (_id: number): void => undefined,
-  dismiss: (_id: number): void => undefined,
-}
+export {
+  askNotificationPermission,
+  bannerActions,
+  notificationsAllowed,
+  pushBanners,
+  type PushBanner,
+} from './pushBanners'
 
 /** How long a banner stays, ms, and how many are on screen at most. */
 export const BANNER_MS = 8000
 export const BANNER_MAX = 3
-
-type NotificationCtor = typeof Notification
-
-function notificationApi(): NotificationCtor | undefined {
-  return typeof Notification === 'function' ? Notification : undefined
-}
-
-/** Whether system notifications may be shown (true where the browser has no such switch). */
-export function notificationsAllowed(): boolean {
-  const N = notificationApi()
-  return N ? N.permission === 'granted' : true
-}
-
-/** Asks the browser for permission; to be called from a tap (browsers require a user gesture). */
-export function askNotificationPermission(log: (msg: string, e?: unknown) => void): void {
-  const N = notificationApi()
-  if (!N || N.permission === 'granted') return
-  try {
-    void Promise.resolve(N.requestPermission()).catch((e: unknown) =>
-      log('notification permission request failed', e),
-    )
-  } catch (e) {
-    log('notification permission request failed', e)
-  }
-}
 
 export function createWebPush(opts: { deviceId: string; log: (msg: string, e?: unknown) => void }) {
   const clicked: Array<(m: PushMessage) => void> = []
@@ -56,7 +24,7 @@ export function createWebPush(opts: { deviceId: string; log: (msg: string, e?: u
   const shown = new Set<Notification>()
   const bannerTimers = new Map<number, number>()
   let nextBanner = 1
-  const clientid = 'web-push-' + opts.deviceId
+  const clientid = pushClientId(opts.deviceId)
 
   function receive(m: PushMessage) {
     for (const cb of received) cb(m)

@@ -1,6 +1,7 @@
 // Vant's function-call feedback, each in a chunk of its own so that the start page does not wait
 // for them: toasts are fetched while the client is idle after start, the dialog, the image
 // preview and the action sheet the first time they are used. Calls keep their order.
+import type { DialogOptions, DialogResult, ImageService, ToastOptions } from '../types'
 import { actionSheetState } from './sheets/actionSheet'
 
 type ToastModule = typeof import('./lazyToast')
@@ -24,11 +25,11 @@ export function preloadFeedback(): void {
   void toasts().catch(() => undefined)
 }
 
-export function showToast(o: Parameters<ToastModule['showToast']>[0]): void {
+export function showToast(o: ToastOptions): void {
   inOrder((m) => m.showToast(o))
 }
 
-export function showLoadingToast(o: Parameters<ToastModule['showLoadingToast']>[0]): void {
+export function showLoadingToast(o: { title: string; mask?: boolean }): void {
   inOrder((m) => m.showLoadingToast(o))
 }
 
@@ -36,14 +37,21 @@ export function closeToast(): void {
   inOrder((m) => m.closeToast())
 }
 
-export async function showConfirmDialog(opts: Parameters<typeof import('./lazyFeedback').confirm>[0]) {
-  const m = await import('./lazyFeedback')
-  return m.confirm(opts)
+/** How the dialog ended; a dialog whose chunk cannot be fetched counts as dismissed. */
+export function showConfirmDialog(o: DialogOptions): Promise<DialogResult> {
+  return import('./lazyFeedback').then(
+    (m) => m.confirm(o),
+    (e: unknown) => {
+      console.warn('dialog failed', e)
+      return 'dismiss' as const
+    },
+  )
 }
 
-export async function showImagePreview(opts: Parameters<typeof import('./lazyFeedback').preview>[0]) {
-  const m = await import('./lazyFeedback')
-  return m.preview(opts)
+export function showImagePreview(o: Parameters<ImageService['preview']>[0]): void {
+  import('./lazyFeedback')
+    .then((m) => m.preview(o))
+    .catch((e: unknown) => console.warn('image preview failed', e))
 }
 
 export function showActionSheet(items: string[], title?: string): Promise<number> {

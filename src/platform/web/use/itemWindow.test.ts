@@ -6,6 +6,7 @@ import {
   KEEP_ROWS,
   recycle,
   rowsWindow,
+  settle,
   UNMEASURED_ROWS,
   type ItemWindow,
   type Slot,
@@ -173,6 +174,29 @@ describe('recycle', () => {
     }
     // A window of constant size never asks for more keys than its first one.
     expect(Math.max(...slots.map((s) => s.key))).toBe(116)
+  })
+
+  it('marks only the cards handed an item while passing, keeps marks through later moves, and settles them', () => {
+    const marked = (slots: Slot[]) => slots.filter((s) => s.passing).map((s) => s.index)
+    const passed = recycle(first, w(2, 8), keyGen(), true)
+    // The cards that kept their items are not marked; the two handed new ones are, and every
+    // card keeps its place: nothing moves in the document.
+    expect(marked(passed)).toEqual([6, 7])
+    expect(at(passed)).toEqual(['101:6', '102:7', '103:2', '104:3', '105:4', '106:5'])
+    // Further on, still passing, and grown by a row: the new keys come last.
+    const further = recycle(passed, w(4, 12), keyGen(200), true)
+    expect(at(further)).toEqual(['101:6', '102:7', '103:8', '104:9', '105:4', '106:5', '201:10', '202:11'])
+    expect(marked(further)).toEqual([6, 7, 8, 9, 10, 11])
+    // Settled: list order, no marks, the same cards.
+    const settled = settle(further)
+    expect(at(settled)).toEqual(['105:4', '106:5', '101:6', '102:7', '103:8', '104:9', '201:10', '202:11'])
+    expect(marked(settled)).toEqual([])
+    // A slower move marks nothing new, and a card keeps its mark while it keeps its item.
+    const later = recycle(passed, w(4, 10), keyGen())
+    expect(marked(later)).toEqual([6, 7])
+    expect(later.map((s) => s.index)).toEqual([4, 5, 6, 7, 8, 9])
+    // Nothing to settle: the same array, so nothing is drawn again.
+    expect(settle(settled)).toBe(settled)
   })
 })
 

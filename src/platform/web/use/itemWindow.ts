@@ -143,23 +143,56 @@ export function sameWindow(a: ItemWindow, b: ItemWindow): boolean {
 export interface Slot {
   key: number
   index: number
+  /** Handed its item while the list flew past (see `recycle`): it may leave out what loads. */
+  passing?: true
 }
 
 /**
  * The cards of a new window, made from those of the old one: a card whose item stays keeps it,
  * the cards of items that left show the items that came (scrolling patches a few cards instead
  * of building new ones), new keys come only for a window grown larger. In list order.
+ *
+ * With `passing` (the list flies past), the cards handed an item now are marked so, and every
+ * card keeps its place among the others: nothing moves in the document, the list's layout places
+ * each card by its item's index (`settle` puts them back in list order). A card that keeps its
+ * item keeps its mark.
  */
-export function recycle(slots: readonly Slot[], w: ItemWindow, newKey: () => number): Slot[] {
-  const kept: Slot[] = []
-  const free: Slot[] = []
-  for (const s of slots) (s.index >= w.start && s.index < w.end ? kept : free).push(s)
-  const shown = new Set(kept.map((s) => s.index))
-  const out = kept
-  for (let i = w.start; i < w.end; i++) {
-    if (shown.has(i)) continue
+export function recycle(
+  slots: readonly Slot[],
+  w: ItemWindow,
+  newKey: () => number,
+  passing = false,
+): Slot[] {
+  const inWindow = (s: Slot) => s.index >= w.start && s.index < w.end
+  const shown = new Set<number>()
+  for (const s of slots) if (inWindow(s)) shown.add(s.index)
+  const came: number[] = []
+  for (let i = w.start; i < w.end; i++) if (!shown.has(i)) came.push(i)
+  if (passing) {
+    const out: Slot[] = []
+    let next = 0
+    for (const s of slots) {
+      if (inWindow(s)) out.push(s)
+      else if (next < came.length) out.push({ key: s.key, index: came[next++]!, passing })
+    }
+    while (next < came.length) out.push({ key: newKey(), index: came[next++]!, passing })
+    return out
+  }
+  const out = slots.filter(inWindow)
+  const free = slots.filter((s) => !inWindow(s))
+  for (const i of came) {
     const f = free.pop()
     out.push({ key: f ? f.key : newKey(), index: i })
   }
   return out.sort((a, b) => a.index - b.index)
+}
+
+/** Whether the cards stand in list order. */
+export const inListOrder = (slots: readonly Slot[]) =>
+  slots.every((s, i) => !i || slots[i - 1]!.index < s.index)
+
+/** The same cards in list order, none marked passing (the same array when nothing changes). */
+export function settle(slots: Slot[]): Slot[] {
+  if (!slots.some((s) => s.passing) && inListOrder(slots)) return slots
+  return slots.map((s) => ({ key: s.key, index: s.index })).sort((a, b) => a.index - b.index)
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref } from 'vue'
 import { nextTaskDone, stubFrames, stubObserver } from '../../../testing/layout'
 import { ownRowHeights } from './ownRowHeights'
-import { useWindowedList, type WindowedList } from './windowedList'
+import { SETTLE_MS, useWindowedList, type WindowedList } from './windowedList'
 
 // A page that scrolls in a 600 px container; the list starts 100 px down it; each row is 200 px
 // from the top of one to the top of the next (a first guess says 150 px).
@@ -19,7 +19,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(count: number, columns = 1, own?: (i: number) => number) {
+function mount(count: number, columns = 1, own?: (i: number) => number, flingSpeed?: number) {
   const frames = stubFrames()
   const ro = stubObserver('ResizeObserver')
   const idle: Array<() => void> = []
@@ -75,6 +75,7 @@ function mount(count: number, columns = 1, own?: (i: number) => number) {
           columns: () => columns,
           guessRowHeight: () => GUESS,
           rule: own ? ownRowHeights() : undefined,
+          flingSpeed,
         })
         return () =>
           h(
@@ -223,6 +224,81 @@ describe('useWindowedList', () => {
     await nextTick()
     expect(t.built()).toEqual([0, 1, 2])
     expect(t.spacers()).toEqual([0, 0])
+  })
+
+  describe('flung', () => {
+    // Three heights of the visible part a second: 1800 px/s.
+    const FLING = 3
+    async function flung() {
+      const clock = { now: 1000 }
+      vi.spyOn(performance, 'now').mockImplementation(() => clock.now)
+      const t = mount(1000, 1, undefined, FLING)
+      await t.resized()
+      await t.idleAll()
+      await t.scrollTo(3000)
+      /** Scrolls to `y`, `ms` after the last scroll. */
+      const scroll = async (y: number, ms = 16) => {
+        clock.now += ms
+        await t.scrollTo(y)
+      }
+      const passing = () =>
+        t
+          .list()
+          .slots.value.filter((s) => s.passing)
+          .map((s) => s.index)
+      return { t, clock, scroll, passing }
+    }
+
+    it('marks the items handed over while flung, not those kept nor those of a slow scroll', async () => {
+      const { t, scroll, passing } = await flung()
+      const before = new Set(t.built())
+      expect(passing()).toEqual([])
+      // 400 px in 16 ms: 25000 px/s.
+      await scroll(3400)
+      const came = t.built().filter((i) => !before.has(i))
+      expect(came.length).toBeGreaterThan(0)
+      expect(passing()).toEqual(came)
+      // Slower than the fling (200 px in 200 ms: 1000 px/s): every card settles at once, and
+      // what comes now is not marked.
+      await scroll(3600, 200)
+      expect(passing()).toEqual([])
+      expectCovers(t, 1000)
+    })
+
+    it('moves no element while flung, and puts the items back in list order once settled', async () => {
+      const { t, clock, scroll } = await flung()
+      const elements = () => [...t.host.querySelectorAll('[data-i]')]
+      const before = elements()
+      for (let y = 3400; y <= 4600; y += 400) await scroll(y)
+      // The same elements at the same places in the document, showing other items.
+      const now = elements()
+      expect(now.length).toBe(before.length)
+      expect(now.every((e, i) => e === before[i])).toBe(true)
+      expect(t.built()).not.toEqual([...t.built()].sort((a, b) => a - b))
+      expect(new Set(t.built()).size).toBe(t.built().length)
+      clock.now += SETTLE_MS
+      await new Promise((r) => setTimeout(r, SETTLE_MS + 30))
+      await nextTick()
+      expectCovers(t, 1000)
+    })
+
+    it('settles a fling that stops', async () => {
+      const { clock, scroll, passing } = await flung()
+      for (let y = 3400; y <= 6200; y += 400) await scroll(y)
+      expect(passing().length).toBeGreaterThan(0)
+      clock.now += SETTLE_MS
+      await new Promise((r) => setTimeout(r, SETTLE_MS + 30))
+      expect(passing()).toEqual([])
+    })
+
+    it('a list not told of flings never marks a card', async () => {
+      vi.spyOn(performance, 'now').mockReturnValue(1000)
+      const t = mount(1000)
+      await t.resized()
+      await t.scrollTo(3000)
+      await t.scrollTo(90000)
+      expect(t.list().slots.value.some((s) => s.passing)).toBe(false)
+    })
   })
 
   it('once unmounted no longer follows the page', async () => {

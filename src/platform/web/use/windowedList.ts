@@ -4,10 +4,24 @@
 // time the list's drawn height changes (first frame, new width, other layout, fonts, rows built)
 // and guessed until then, by a row rule: all rows of one height (the default: one row measured
 // stands for all), or each row its own (`ownRowHeights()` of ownRowHeights.ts). The root's
-// children must be the built items, in order.
+// children must be the built items, in the order of `slots`: list order, except while the list is
+// flung (`flingSpeed`), when cards keep their places in the document and the list's layout must
+// place each by its item's index (a flex `order`).
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { afterFrame, onIdle, scrollParent } from './frame'
-import { itemWindow, recycle, sameWindow, type ItemWindow, type Slot, type WindowInput } from './itemWindow'
+import {
+  itemWindow,
+  recycle,
+  sameWindow,
+  inListOrder,
+  settle,
+  type ItemWindow,
+  type Slot,
+  type WindowInput,
+} from './itemWindow'
+
+/** How long after the last scroll of a fling the cards it passed are settled (ms). */
+export const SETTLE_MS = 150
 
 export interface WindowedListOptions {
   /** The element whose children are the built items. */
@@ -22,6 +36,15 @@ export interface WindowedListOptions {
   guessRowHeight(width: number): number
   /** How rows are measured and placed (default: every row of the height of the first). */
   rule?: RowRule
+  /**
+   * A fling: scrolled faster than this many heights of the visible part a second, the list flies
+   * past what it shows. Items handed to built cards meanwhile are marked `passing` (the cards may
+   * leave out what would load for them: a photo nobody would see arrive) until the scrolling
+   * slows down, or `SETTLE_MS` after it stopped. Meanwhile the cards keep their places in the
+   * document (handing an item over moves no element), so the layout must place each card by its
+   * item's index; they are put back in list order when the fling settles. Default: never.
+   */
+  flingSpeed?: number
 }
 
 /** Where a row was seen: its row number and the top of it on screen (px). */
@@ -115,6 +138,11 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   let resize: ResizeObserver | undefined
   let unmounted = false
   let cancelStart: (() => void) | undefined
+  // Where the last scroll left the list and when, for its speed; the timer that settles a fling.
+  let scrolled = { offset: 0, at: -Infinity }
+  let settleTimer: ReturnType<typeof setTimeout> | undefined
+  let measureLater = false
+  let cancelMeasure: (() => void) | undefined
   /** With a rule that holds rows: the row first in sight before the window last moved. */
   let anchor: SeenRow | undefined
   const ctx: RowContext = {
@@ -150,10 +178,56 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   const win = shallowRef(windowNow())
   const slots = shallowRef(recycle([], win.value, newKey))
 
-  /** Where the list stands in the visible part (`read`: from the layout; else as last seen). */
-  function update(read = true, hold?: SeenRow) {
+  function settleNow() {
+    clearTimeout(settleTimer)
+    settleTimer = undefined
+    slots.value = settle(slots.value)
+    // What was drawn meanwhile is measured once the cards stand in list order again.
+    if (measureLater) {
+      measureLater = false
+      cancelMeasure ??= afterFrame(() => {
+        cancelMeasure = undefined
+        measure()
+      })
+    }
+  }
+
+  // One timer for a fling, not one per scroll: when it fires early it waits out the rest.
+  let lastFast = 0
+  function settleLater() {
+    lastFast = performance.now()
+    if (settleTimer !== undefined) return
+    const wait = (ms: number) => {
+      settleTimer = setTimeout(() => {
+        const left = lastFast + SETTLE_MS - performance.now()
+        if (left > 1) wait(left)
+        else settleNow()
+      }, ms)
+    }
+    wait(SETTLE_MS)
+  }
+
+  /** Whether the scroll just seen is part of a fling; a slower one settles the cards it passed. */
+  function flying(): boolean {
+    const speed = opts.flingSpeed
+    if (!speed) return false
+    const at = performance.now()
+    const moved = Math.abs(last.offset - scrolled.offset)
+    const fast = at > scrolled.at && (moved / (at - scrolled.at)) * 1000 > speed * last.viewport
+    scrolled = { offset: last.offset, at }
+    if (fast) settleLater()
+    else settleNow()
+    return fast
+  }
+
+  /**
+   * Where the list stands in the visible part (`read`: from the layout; else as last seen);
+   * `scroll`: the page was scrolled.
+   */
+  function update(read = true, hold?: SeenRow, scroll = false) {
     const el = root.value
     if (!el) return
+    let passing = false
     // A page that is not shown keeps where it stood.
     if (read && watching && (!scroller || scroller.clientHeight)) {
       const top = scroller ? scroller.getBoundingClientRect().top : 0
@@ -161,6 +235,7 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
         offset: top - el.getBoundingClientRect().top,
         viewport: scroller ? scroller.clientHeight : window.innerHeight,
       }
+      if (scroll) passing = flying()
     }
     const next = windowNow()
     if (sameWindow(next, win.value)) return
@@ -173,7 +248,7 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
       if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur()
     }
     win.value = next
-    slots.value = recycle(slots.value, next, newKey)
+    slots.value = recycle(slots.value, next, newKey, passing)
   }
 
   const viewTop = () => (scroller ? scroller.getBoundingClientRect().top : 0)
@@ -181,6 +256,11 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   function measure() {
     const el = root.value
     if (!el || !el.children[0] || el.offsetParent === null) return
+    // Rows are read from the document's order, which is not the list's during a fling.
+    if (!inListOrder(slots.value)) {
+      measureLater = true
+      return
+    }
     const held = anchor
     anchor = undefined
     const r = rule.measure(el, ctx, { top: viewTop(), held })
@@ -218,7 +298,7 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
     },
   )
 
-  const onScroll = () => update()
+  const onScroll = () => update(true, undefined, true)
 
   // Everything that reads the layout starts once the first frame with the list (its spacers, no
   // items) has been drawn: the items come in a task of their own, so that the frame that shows
@@ -252,6 +332,8 @@ export function useWindowedList(opts: WindowedListOptions): WindowedList {
   onBeforeUnmount(() => {
     unmounted = true
     cancelStart?.()
+    clearTimeout(settleTimer)
+    cancelMeasure?.()
     if (watching) (scroller ?? window).removeEventListener('scroll', onScroll)
     resize?.disconnect()
   })
