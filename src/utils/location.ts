@@ -2,14 +2,22 @@
 // picker hands the home page.
 import { KEYS, type LocationRecord } from './keys'
 
-/** The persisted position, when there is a usable one. */
-export function persistedLocation(get: (key: string) => unknown): LocationRecord | undefined {
-  const r = get(KEYS.location) as Partial<LocationRecord> | null | undefined
+/** What a page that needs the customer's position says while none has been persisted. */
+export const UNLOCATED_TEXT = '暂未获取到您的位置，请先在首页开启定位'
+
+/** A stored record as a position: both coordinates finite numbers, or nothing. */
+export function readPosition(value: unknown): LocationRecord | undefined {
+  const r = value as Partial<LocationRecord> | null | undefined
   if (!r || typeof r !== 'object') return undefined
   const { longitude, latitude } = r
   if (typeof longitude !== 'number' || typeof latitude !== 'number') return undefined
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
   return { longitude, latitude }
+}
+
+/** The persisted position, when there is a usable one. */
+export function persistedLocation(get: (key: string) => unknown): LocationRecord | undefined {
+  return readPosition(get(KEYS.location))
 }
 
 /** What the city picker hands over. */

@@ -2,20 +2,10 @@
 // steps and the rule that decides whether a refund may be requested. Pure functions; the order
 // list and the order detail apply them each on their own copy of an order.
 
-/** Status codes the backend sends in `status`. */
-export const OrderStatus = {
-  unpaid: 1,
-  awaitingAcceptance: 2,
-  awaitingService: 3,
-  served: 4,
-  completed: 5,
-  rejected: 6,
-  cancelled: 7,
-  refunded: 8,
-  refunding: 9,
-  /** unpaid as well; only the detail knows it */
-  unpaidOther: 100,
-} as const
+import { OrderStatus } from '../api'
+
+/** Status codes the backend sends in `status`, as the contract names them. */
+export { OrderStatus }
 
 interface StatusText {
   name: string

@@ -2,7 +2,7 @@
 // in effect, adds `channel`, the `deviceId` and `token` headers, unwraps the reply envelope,
 // shows the standard error toasts and ends an expired session.
 
-import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
+import type { HttpMethod, HttpRequest, HttpResponse, Platform } from '../platform/types'
 import type { TokenStore } from '../store/tokenStore'
 import type { UserStore } from '../store/user'
 import { withQuery } from '../api/query'
@@ -129,6 +129,40 @@ function isEnvelope(body: unknown): body is Envelope {
   )
 }
 
+/** What a request carries besides its path and data. */
+export interface RequestFrame {
+  base: string
+  channel: string
+  deviceId: string
+  /** the session token, or the empty text */
+  token: string
+  /** the query of a POST that has one */
+  query?: object
+  /** headers of the caller; sent on POST only */
+  header?: Record<string, string>
+}
+
+/**
+ * The request as the client sends it: the address (the base address, the path, a POST's query,
+ * and for GET the data with `channel` as the query), the headers (`deviceId` and `token`; for
+ * POST the caller's and the JSON content type) and the data. `channel` is added to `data`.
+ */
+export function requestFor(
+  method: HttpMethod,
+  path: string,
+  data: Record<string, unknown>,
+  f: RequestFrame,
+): Omit<HttpRequest, 'timeout'> {
+  data.channel = f.channel
+  const url0 = f.query ? withQuery(f.base + path, f.query as Record<string, unknown>) : f.base + path
+  const header: Record<string, string> =
+    method === 'POST' ? { ...(f.header ?? {}), 'Content-Type': 'application/json;charset=UTF-8' } : {}
+  header.deviceId = f.deviceId
+  header.token = f.token
+  const url = method === 'GET' ? withQuery(url0, data) : url0
+  return { url, method, header, data: method === 'GET' ? undefined : data }
+}
+
 export function createRequest(deps: RequestDeps): RequestClient {
   const { platform } = deps
 
@@ -144,23 +178,15 @@ export function createRequest(deps: RequestDeps): RequestClient {
   }
 
   async function send(method: HttpMethod, path: string, data: RequestData = {}, options: SendOptions = {}) {
-    const body = data as Record<string, unknown>
-    body.channel = deps.channel
-    const url0 = options.query
-      ? withQuery(deps.baseUrl() + path, options.query as Record<string, unknown>)
-      : deps.baseUrl() + path
-    const header: Record<string, string> =
-      method === 'POST' ? { ...(options.header ?? {}), 'Content-Type': 'application/json;charset=UTF-8' } : {}
-    header.deviceId = platform.system.info().deviceId
-    header.token = deps.tokenStore.getToken() ?? ''
-    const url = method === 'GET' ? withQuery(url0, body) : url0
-    const res = await platform.http.request({
-      url,
-      method,
-      header,
-      data: method === 'GET' ? undefined : body,
-      timeout: deps.timeout,
+    const req = requestFor(method, path, data as Record<string, unknown>, {
+      base: deps.baseUrl(),
+      channel: deps.channel,
+      deviceId: platform.system.info().deviceId,
+      token: deps.tokenStore.getToken() ?? '',
+      query: options.query,
+      header: options.header,
     })
+    const res = await platform.http.request({ ...req, timeout: deps.timeout })
     if (options.native) return res
     const env = res.data
     if (isEnvelope(env)) {
