@@ -3,6 +3,7 @@ import { envelope, ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import { teacher, teachers } from '../../testing/discovery'
 import { KEYS } from '../../utils/keys'
+import { dragged, itemAt, keptBehind, moveEvery, placeOf, settleBy } from './carousel'
 import { openFeatured } from './choicenessTeacher'
 import { tapNavEntry, type NavEntry } from './indexNav'
 import { createIndexSearch, type SearchChange } from './indexSearch'
@@ -140,5 +141,36 @@ describe('therapist taps', () => {
     openTeacher(t.services, teacher(8), 'yanghu')
     await t.settle()
     expect(t.top()?.query).toEqual({ teacherId: 't8', serviceType: 'yanghu' })
+  })
+})
+
+describe('carousel track', () => {
+  // The banners (one in view) and today's picks (three in view), with as many items as the seed
+  // and the sandbox give, and the fewest that still move.
+  it.each([
+    [3, 1],
+    [2, 1],
+    [9, 3],
+    [4, 3],
+  ])('%i items, %i in view: every place it may show holds its item, round after round', (n, inView) => {
+    const behind = keptBehind(n, inView)
+    for (let pos = 0; pos < 3 * n + 2; pos++) {
+      const places = Array.from({ length: n }, (_, k) => placeOf(k, pos, n, behind))
+      // One item a place, the places side by side.
+      expect(new Set(places).size).toBe(n)
+      expect(Math.max(...places) - Math.min(...places)).toBe(n - 1)
+      // The item that is leaving (or that a finger drags back into view), the one at the track's
+      // place and those after it, going on from the last to the first.
+      for (let j = -1; j < inView; j++)
+        expect(places.indexOf(pos + j), `pos ${pos}, place ${pos + j}`).toBe(itemAt(pos + j, n))
+    }
+  })
+
+  it('a move starts once the last has ended; a drag goes one item at most, settling past a quarter', () => {
+    expect([moveEvery(4000, 1000), moveEvery(1900, 5500), moveEvery(1900, 0)]).toEqual([4000, 5500, 1900])
+    const drags = [-20, 20, -30, 30, -100, -160, 260]
+    expect(drags.map((dx) => settleBy(dx, 100) + 0)).toEqual([0, 0, 1, -1, 1, 1, -1])
+    expect(drags.map((dx) => dragged(dx, 100))).toEqual([-20, 20, -30, 30, -100, -100, 100])
+    expect([settleBy(-300, 0) + 0, dragged(-300, 0) + 0]).toEqual([0, 0])
   })
 })

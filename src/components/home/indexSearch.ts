@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { TeacherSummary } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
 import type { AppServices } from '../../utils/page'
+import { createLatest } from '../../utils/latest'
 
 export const SEARCH_PLACEHOLDER = '日照香炉生紫烟'
 
@@ -25,10 +26,13 @@ function persistedPosition(s: Pick<AppServices, 'platform'>): LocationRecord | u
 
 export function createIndexSearch(s: Pick<AppServices, 'H' | 'platform'>, events: IndexSearchEvents) {
   const state = reactive({ keyword: '' })
+  // Only the last search counts: the rows of an earlier keyword answering later are dropped.
+  const searches = createLatest()
 
   /** The action button and the keyboard's confirm key. */
   function search() {
     const nickname = state.keyword
+    const ask = searches.next()
     if (nickname === '') {
       events.onSearchChange('1')
       return
@@ -37,7 +41,9 @@ export function createIndexSearch(s: Pick<AppServices, 'H' | 'platform'>, events
     // The row is only shown once a position has been resolved and persisted.
     if (!at) return
     s.H.post('/api/user/index/search-teacher-by-name', { nickname, location: [at.longitude, at.latitude] })
-      .then((rows) => events.onSearchChange(Array.isArray(rows) ? rows : []))
+      .then((rows) => {
+        if (ask()) events.onSearchChange(Array.isArray(rows) ? rows : [])
+      })
       .catch((e: unknown) => s.platform.log.warn('name search failed', e))
   }
 

@@ -40,10 +40,14 @@ export const GLYPHS: Readonly<Record<string, string>> = {
 /** The style sheet that draws every listed name with its glyph. */
 export function glyphCss(): string {
   const names = Object.keys(GLYPHS)
-  const sel = (n: string) => `.van-icon.van-icon-${n}::before`
+  const icon = (n: string) => `.van-icon.van-icon-${n}`
+  const sel = (n: string) => `${icon(n)}::before`
   const mask = 'var(--lq-glyph) center / contain no-repeat'
+  // An icon drawn by its glyph has no text in the icon font, but the font named on the icon
+  // itself would still be downloaded for the metrics of its line: it takes the text's font.
   // Where the font's glyph stood: a 1 em square, its foot just under the baseline.
   return (
+    `${names.map(icon).join(',')}{font-family:inherit}` +
     `${names.map(sel).join(',')}{content:'';display:inline-block;vertical-align:-0.125em;width:1em;height:1em;` +
     `background:currentColor;-webkit-mask:${mask};mask:${mask}}` +
     names.map((n) => `${sel(n)}{--lq-glyph:url(${glyphUrl(GLYPHS[n] as string)})}`).join('')

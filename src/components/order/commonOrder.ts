@@ -22,12 +22,12 @@ import {
   START_CONFIRM_TEXT,
 } from './orderActions'
 import type { ServiceClock } from './serviceClock'
+import { ORDER_LIST_PATH, orderListQuery, PAGE_SIZE, TAB_STATUS } from '../../pages/order/requests'
 
 export { END_CONFIRM_TEXT, START_CONFIRM_TEXT }
 
 /** Status filter each tab sends: 全部, 待接单, 待服务, 已完成. */
-export const TAB_STATUS = [0, 2, 3, 5] as const
-export const PAGE_SIZE = 10
+export { TAB_STATUS, PAGE_SIZE }
 
 export const DELETE_CONFIRM_TEXT = '订单删除无法找回，是否删除该订单？'
 export const POPUP_WAIT_SECONDS = CONFIRM_WAIT_SECONDS
@@ -149,17 +149,15 @@ export function createCommonOrder(
 
   function queryList(pageNo: number, pageSize: number, ticket: PageTicket<OrderRow>) {
     if (!user.loginStatus) {
+      // Logged out, the rows of the customer before are not shown any more.
+      paging.setList([])
+      state.loading = false
       ticket.fail()
       return
     }
     state.loading = true
     if (ctx.store.network.networkStatus === 'none') helpr.toast('网络异常请检查网络')
-    H.get('/api/user/order/get-order-list', {
-      userId: user.userId,
-      status: TAB_STATUS[inputs.tabIndex] ?? 0,
-      page: pageNo,
-      limit: pageSize,
-    })
+    H.get(ORDER_LIST_PATH, orderListQuery(user.userId, TAB_STATUS[inputs.tabIndex] ?? 0, pageNo, pageSize))
       .then((data) => {
         ticket.complete(Array.isArray(data) ? data.map(transform) : [])
       })
@@ -168,7 +166,8 @@ export function createCommonOrder(
         ticket.fail()
       })
       .finally(() => {
-        state.loading = false
+        // The busy flag is the latest page's: an earlier one answering late leaves it set.
+        if (ticket.current) state.loading = false
       })
   }
 

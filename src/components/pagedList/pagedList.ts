@@ -2,10 +2,14 @@
 // with the rows or told of a failure. A restart (reload, pull-down refresh) keeps the rows shown
 // until the new first page arrives; a completion for a superseded request is ignored.
 import { reactive } from 'vue'
+import { createLatest } from '../../utils/latest'
 
 export interface PageTicket<T> {
   pageNo: number
   pageSize: number
+  /** Whether this is still the request the list waits for: a page asking for it should leave
+   * its own flags (an overlay, a failure notice) to the reply of a later request otherwise. */
+  readonly current: boolean
   complete(rows: T[] | null | undefined): void
   fail(): void
 }
@@ -51,11 +55,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     loaded: false,
     scrollTop: 0,
   }) as PagedListState<T>
-  let seq = 0
+  const asks = createLatest()
   let current: PageTicket<T> | undefined
 
   function ask(pageNo: number) {
-    const my = ++seq
+    const mine = asks.next()
     state.loading = true
     state.error = false
     const settle = () => {
@@ -65,8 +69,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     const ticket: PageTicket<T> = {
       pageNo,
       pageSize: opts.pageSize,
+      get current() {
+        return mine()
+      },
       complete(rows) {
-        if (my !== seq) return
+        if (!mine()) return
         current = undefined
         const got = Array.isArray(rows) ? rows : []
         state.list = pageNo === 1 ? got : [...state.list, ...got]
@@ -76,7 +83,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
         settle()
       },
       fail() {
-        if (my !== seq) return
+        if (!mine()) return
         current = undefined
         state.error = true
         if (pageNo === 1) state.loaded = true
@@ -118,6 +125,13 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     /** Tells the list the request that is out failed. */
     fail() {
       current?.fail()
+    },
+    /** Withdraws the request that is out (the customer logged out): its reply changes nothing. */
+    drop() {
+      asks.drop()
+      current = undefined
+      state.loading = false
+      state.refreshing = false
     },
     /** Replaces the shown rows without a request (local edits such as a deleted row). */
     setList(rows: T[]) {

@@ -29,11 +29,13 @@ const page = definePage((ctx: Ctx) => {
         searchValue: state.teacherId,
       })
         .then((rows) => {
+          if (!ticket.current) return
           ticket.complete(Array.isArray(rows) ? rows : [])
           state.loadingMask = false
         })
         .catch((e: unknown) => {
           platform.log.warn(`reviews page ${pageNo} failed`, e)
+          if (!ticket.current) return
           ticket.fail()
           state.loadingMask = false
         })

@@ -17,6 +17,7 @@ import {
   type AlipaySettings,
 } from './alipayLink'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
 
 /** The certify id of a verification under way, kept while the customer is away in Alipay
  * (a host may close the page meanwhile). */
@@ -74,6 +75,7 @@ export function failedRule(name: FieldName, value: string, trigger?: Trigger): F
 type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'timers' | 'noMultipleClicks'>
 
 const page = definePage((ctx: Ctx) => {
+  const verifications = createLatest()
   const settings: AlipaySettings = {
     appId: operator.alipayAppId,
     authHost: operator.alipayAuthHost,
@@ -132,8 +134,12 @@ const page = definePage((ctx: Ctx) => {
     },
 
     getAutonym() {
+      const ask = verifications.next()
       ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
+          // Each showing asks again: an earlier "not verified" coming in after the verified
+          // answer would open the form again for a customer already verified.
+          if (!ask()) return
           if (info?.certified !== true) state.disabled = false
           else state.fill(info)
           state.load.ok()

@@ -6,6 +6,7 @@ import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/uplo
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
 
 export const MAX_PICTURES = 3
 export const PICTURE_NOTE = '*最多上传3张图片，总大小10M以下'
@@ -30,6 +31,9 @@ export default definePage((ctx: Ctx) => {
     maxTotalBytes: TEN_MEGABYTES,
   })
   let sent = false
+  // The records shown are those of the last time the records tab was chosen; leaving the tab
+  // withdraws the ask, so a late answer does not show the empty text over the form.
+  const records = createLatest()
 
   const model = reactive({
     value: '',
@@ -51,11 +55,14 @@ export default definePage((ctx: Ctx) => {
       model.currentIndex = i
       model.show = false
       if (i === 1) model.myFeedBack()
+      else records.drop()
     },
 
     myFeedBack() {
+      const ask = records.next()
       H.get('/api/user/get-owner-feedback')
         .then((rows) => {
+          if (!ask()) return
           // An empty reply keeps the records already held.
           if (!Array.isArray(rows) || rows.length === 0) {
             model.show = true

@@ -253,6 +253,20 @@ describe('the recommended list', () => {
     expect(hm.locatedShown).toBe(true)
   })
 
+  it('the stand-in banner waits for the banners to answer: settled by a reply or a failure, not while asking', async () => {
+    for (const [reply, settled, shown] of [
+      [undefined, true, 2],
+      [networkFailure, true, 0],
+      [envelope(500, '服务异常'), true, 0],
+      [hang, false, 0],
+    ] as const) {
+      const t = located()
+      if (reply) t.host.reply('POST /api/banner/user/get-banner-by-position', reply)
+      const m = await openHome(t)
+      expect([m.swiperSettled, m.swiperList.length]).toEqual([settled, shown])
+    }
+  })
+
   it('switching the card layout sends nothing and keeps the rows, the overlay lasts 500 ms', async () => {
     vi.useFakeTimers()
     const t = located()

@@ -10,13 +10,25 @@ import type { NavEntry } from '../../components/home/indexNav'
 import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import type { CityChoice } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
+import { createLatest, type Ask } from '../../utils/latest'
 import { nextBgColor } from '../../utils/scrollRule'
+import {
+  BANNERS_PATH,
+  bannerQuery,
+  FIRST_SERVICE_TYPE,
+  LIST_PATH,
+  listQuery,
+  PAGE_SIZE,
+  SETTINGS_PATH,
+  TODAY_PATH,
+  todayQuery,
+} from './requests'
 
 /** How long a first list page that is in waits for today's picks before it is shown. */
 export const TODAY_WAIT_MS = 1500
 export const CHOOSE_CITY_PAGE = '/pages/choosecity/choosecity'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE } from './requests'
 /** Where the page stands before anything was resolved (Tian'anmen). */
 export const DEFAULT_LOCATION: LocationRecord = DEFAULT_POSITION
 /** Taps on the guarantee row, each within this time of the one before, that enable city switching. */
@@ -43,6 +55,10 @@ const page = definePage((ctx: Ctx) => {
   // shows search results (which have no further pages).
   let pendingSearch: TeacherSummary[] | null = null
   let showingSearch = false
+  // Today's picks shown are those of the last place asked about; the position shown is the last
+  // one asked for, and a city picked meanwhile wins over a position still being resolved.
+  const todayAsks = createLatest()
+  const positions = createLatest()
 
   const paging = markRaw(
     createPagedList<TeacherSummary>({
@@ -61,9 +77,14 @@ const page = definePage((ctx: Ctx) => {
     location: { ...DEFAULT_LOCATION } as LocationRecord,
     city: '',
     provinceSwiper: '',
-    serviceType: 'anmo' as string,
+    serviceType: FIRST_SERVICE_TYPE as string,
     teacherTypes: [] as TeacherTypeTab[],
     swiperList: [] as Banner[],
+    /**
+     * The banners have answered (or failed). Until then the carousel's place shows its tinted
+     * ground, not the stand-in picture, which would take the network from the first screen.
+     */
+    swiperSettled: false,
     current: 0,
     recommendedTechnicianToday: [] as TeacherSummary[],
     /**
@@ -90,7 +111,7 @@ const page = definePage((ctx: Ctx) => {
   const lngLat = (): [number, number] => [state.location.longitude, state.location.latitude]
 
   function getSystemSetting() {
-    H.get('/api/user/index/get-system-setting')
+    H.get(SETTINGS_PATH)
       .then((d) => {
         state.teacherTypes = Array.isArray(d?.teacherTypes) ? d.teacherTypes : []
         storage.set(KEYS.allowSelectCity, truthy(d?.allowSwitchCity))
@@ -99,25 +120,25 @@ const page = definePage((ctx: Ctx) => {
   }
 
   function getSwiper() {
-    H.post('/api/banner/user/get-banner-by-position', {
-      province: state.provinceSwiper,
-      city: state.city,
-      type: 0,
-    })
+    H.post(BANNERS_PATH, bannerQuery(state.provinceSwiper, state.city))
       .then((list) => {
         state.swiperList = Array.isArray(list) ? list : []
       })
       .catch(log('banners failed'))
+      .finally(() => {
+        state.swiperSettled = true
+      })
   }
 
   function getTodayRecTeacher() {
-    H.get('/api/user/index/roll-recommend', { location: lngLat(), city: state.city })
+    const ask = todayAsks.next()
+    H.get(TODAY_PATH, todayQuery(lngLat(), state.city))
       .then((list) => {
-        state.recommendedTechnicianToday = Array.isArray(list) ? list : []
+        if (ask()) state.recommendedTechnicianToday = Array.isArray(list) ? list : []
       })
       .catch(log("today's recommendations failed"))
       .finally(() => {
-        state.todaySettled = true
+        if (ask()) state.todaySettled = true
       })
   }
 
@@ -141,15 +162,12 @@ const page = definePage((ctx: Ctx) => {
       ticket.complete([])
       return
     }
-    H.get('/api/user/index-area-recommend', {
-      location: lngLat(),
-      page: pageNo,
-      limit: pageSize,
-      // sent as the page was given it; the backend checks it
-      serviceType: state.serviceType as ServiceType,
-      city: state.city,
-    })
+    // the service type is sent as the page was given it; the backend checks it
+    H.get(LIST_PATH, listQuery(lngLat(), pageNo, pageSize, state.serviceType as ServiceType, state.city))
       .then((rows) => {
+        // A page of a list no longer shown (another tab, city or search) leaves the overlay
+        // and the waits to the list that is.
+        if (!ticket.current) return
         state.positionFailed = false
         ticket.complete(rows)
         state.loadingMask = false
@@ -157,6 +175,7 @@ const page = definePage((ctx: Ctx) => {
       })
       .catch((e: unknown) => {
         log('recommended list failed')(e)
+        if (!ticket.current) return
         ticket.fail()
         state.loadingMask = false
         if (pageNo === 1) stopWaitingForToday()
@@ -178,9 +197,10 @@ const page = definePage((ctx: Ctx) => {
     storage.set(KEYS.province, province)
   }
 
-  function getIpAddress() {
+  function getIpAddress(ask: Ask = positions.next()) {
     H.get('/api/app/getIpAddress')
       .then((d) => {
+        if (!ask()) return
         const province = d.province ?? ''
         const city = d.city ?? ''
         const district = d.district ?? ''
@@ -200,6 +220,7 @@ const page = definePage((ctx: Ctx) => {
       })
       .catch((e: unknown) => {
         log('network position failed')(e)
+        if (!ask()) return
         // Nothing else to try: the list shows that nothing could be found.
         state.loadingMask = false
         if (!paging.state.loaded) state.positionFailed = true
@@ -207,13 +228,15 @@ const page = definePage((ctx: Ctx) => {
   }
 
   function getLocationInfo() {
+    const ask = positions.next()
     helpr
       .getUserLocation('gcj02', true)
       .then((info) => {
         state.authOpen = false
-        setPosition(info.longitude, info.latitude, info.city, info.province)
         storage.set(KEYS.firstLocation, true)
         state.isLocation = true
+        if (!ask()) return
+        setPosition(info.longitude, info.latitude, info.city, info.province)
         getTodayRecTeacher()
         restartList()
       })
@@ -221,8 +244,8 @@ const page = definePage((ctx: Ctx) => {
         log('device position failed')(e)
         state.authOpen = false
         state.isLocation = true
-        getIpAddress()
         storage.set(KEYS.firstLocation, true)
+        if (ask()) getIpAddress(ask)
       })
   }
 
@@ -283,6 +306,8 @@ const page = definePage((ctx: Ctx) => {
 
   function cutCity(choice: CityChoice) {
     const { lng, lat } = choice.location
+    // The city picked replaces any position still being resolved.
+    positions.drop()
     state.loadingMask = true
     state.city = choice.city
     state.provinceSwiper = choice.province

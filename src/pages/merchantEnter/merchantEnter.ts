@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../utils/page'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
 export const REMARK_MAX = 100
@@ -24,6 +25,7 @@ function hasTwoChars(text: string | undefined): boolean {
 type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
 
 const page = definePage((ctx: Ctx) => {
+  const verifications = createLatest()
   const state = reactive({
     form: { name: '', connectPhone: '', city: '', remark: '', nameBol: false },
     remarkMax: REMARK_MAX,
@@ -35,8 +37,12 @@ const page = definePage((ctx: Ctx) => {
     },
 
     getAuthInfo() {
+      const ask = verifications.next()
       ctx.H.get('/store/aliyun/userAuthInfo')
         .then((info) => {
+          // Each showing asks again (after the verification page, say): an earlier answer
+          // coming in later would show the customer as not verified again.
+          if (!ask()) return
           state.form.nameBol = info?.certified === true
         })
         .catch(settled(ctx.platform.log, 'verification status'))

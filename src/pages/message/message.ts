@@ -8,12 +8,13 @@ import { applyUnreadBadge } from '../../services/unreadBadge'
 import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
+import { NOTIFICATIONS_PATH, notificationsQuery, PAGE_SIZE } from './requests'
 
 export const MORE = '上拉加载更多'
 export const NO_MORE = '没有更多数据了'
 export const EMPTY = '暂无消息通知'
 export const LOGGED_OUT = '你还没登录，请先登录'
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 
 export interface SwipeOption {
   text: string
@@ -46,21 +47,20 @@ type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
   const user = ctx.store.user
-  let seq = 0
 
   const paging = createPagedList<NotificationRow>({
     pageSize: PAGE_SIZE,
     // Only a page without rows ends the list: a short page may come from a lower cap.
     endsOn: 'empty',
     query(pageNo, pageSize, ticket) {
-      const my = ++seq
       model.params.page = pageNo
       if (pageNo > 1) model.show = true
-      H.get('/api/notification/get-user-notification', { page: pageNo, limit: pageSize })
+      H.get(NOTIFICATIONS_PATH, notificationsQuery(pageNo, pageSize))
         .then((reply) => {
           const rows = Array.isArray(reply?.data) ? reply.data : []
+          // A page asked before a log-out (or before a later page 1) changes nothing.
+          if (!ticket.current) return
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
-          if (my !== seq) return
           load.ok()
           model.loadText = rows.length === 0 ? NO_MORE : MORE
           model.informationShow = false
@@ -72,10 +72,10 @@ export default definePage((ctx: Ctx) => {
           model.unreadCount()
         })
         .catch((e: unknown) => {
+          if (!ticket.current) return
           ticket.fail()
           // A failed load takes the overlay down; the rows and the badge stay as they were.
           // Before anything was shown, the failure view offers a retry.
-          if (my !== seq) return
           model.loadingMask = false
           load.catcher(platform.log, 'notification list')(e)
         })
@@ -108,7 +108,7 @@ export default definePage((ctx: Ctx) => {
     /** Page 1 (replacing the rows), or with `more` the next page (appended). */
     getInfomation(more = false) {
       if (!user.loginStatus) {
-        seq++
+        paging.drop()
         model.loadingMask = false
         paging.setList([])
         model.show = false

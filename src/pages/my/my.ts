@@ -1,12 +1,13 @@
 // The profile tab: who is logged in, and the hub to coupons, reviews, feedback, customer
 // service, the merchant application and the ordering link.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { BasicInfo } from '@/api'
 import { operator } from '../../config/appConfig'
 import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
+import { createLatest, customerOf } from '../../utils/latest'
 
 export const ROUTES = {
   merchant: '/pages/merchantEnter/merchantEnter',
@@ -106,14 +107,21 @@ export default definePage((ctx: Ctx) => {
     if (!user.loginStatus) ctx.keyOuathLogin.goLogin()
   }
 
+  // The profile shown is the last one asked for, of the customer logged in: a reply that
+  // arrives after a log-out or another login does not bring an old profile back.
+  const profiles = createLatest({ scope: customerOf(user) })
+  // Another customer (or none) is logged in: the profile of the one before is not shown.
+  watch(customerOf(user), () => {
+    state.userInfo = {}
+  })
   function refresh() {
+    const ask = profiles.next()
     if (!user.loginStatus) {
       state.userInfo = {}
       return
     }
     helpr.getUserInfo().then((info) => {
-      // A reply that arrives after a log-out does not bring the profile back.
-      if (user.loginStatus) state.userInfo = info ?? {}
+      if (ask()) state.userInfo = info ?? {}
     })
   }
 

@@ -22,6 +22,7 @@ export default definePage((ctx: Ctx) => {
       H.get('/api/user/comment/user-owner-comment', { ...model.from, page: pageNo, limit: pageSize })
         .then((rows) => {
           const list = Array.isArray(rows) ? rows : []
+          if (!ticket.current) return
           ticket.complete(list)
           model.loadText = list.length === 0 ? '没有更多数据了' : '上拉加载更多'
         })

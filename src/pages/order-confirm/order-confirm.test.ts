@@ -291,6 +291,24 @@ describe('address choice', () => {
     await pay(t, m)
     expect(t.host.requestsTo(ORDER).map((r) => r.data?.coordinates)).toEqual([[104.08, 30.66]])
   })
+  it("a fare that answers after a later choice's fare is not shown", async () => {
+    const { t, m } = await openConfirm()
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The slot's fare (at the address held) answers last; the picked address's at once.
+    t.host.reply(FARE, async (req) => {
+      if (req.query.location === '104.07,30.63') await held
+      return ok(fare(req.query.location === '104.07,30.63' ? { money: 10 } : { money: 50, distance: 9 }))
+    })
+    m.changeIndexTime(m.getTimeList[0]!, 0)
+    t.host.control.location.picked = picked
+    m.onChooseAddress()
+    await t.settle()
+    expect(m).toMatchObject({ carFare: 50, distance: 9 })
+    release()
+    await t.settle()
+    expect(m).toMatchObject({ carFare: 50, distance: 9, payMoney: '248' })
+  })
 })
 
 describe('coupon and total', () => {

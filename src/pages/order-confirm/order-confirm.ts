@@ -5,7 +5,8 @@
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
 import type { BasicInfo, LngLat, ParamsOf, ServiceDetail, TimeSlot } from '@/api'
-import { KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
+import { KEYS, type MapInfo } from '../../utils/keys'
+import { persistedLocation, readPosition } from '../../utils/location'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import * as payActions from '../../utils/payActions'
@@ -15,6 +16,7 @@ import { splitRegion } from '../../utils/region'
 import { buildRoute, parseJsonValue } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
 
 /** A slot as the sheet shows it: the backend's slot plus its one-hour label. */
 export interface LabelledSlot extends TimeSlot {
@@ -56,20 +58,11 @@ function hasPoint(c: unknown): c is LngLat {
   return Array.isArray(c) && c.length === 2 && c.every((x) => typeof x === 'number' && Number.isFinite(x))
 }
 
-const isFiniteNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
 const textOrUndefined = (x: unknown) => (typeof x === 'string' ? x : undefined)
-
-/** The persisted position, or nothing when it is absent or not a position. */
-function readLocation(value: unknown): LocationRecord | undefined {
-  const v = value as Partial<LocationRecord> | null | undefined
-  if (!v || typeof v !== 'object' || !isFiniteNumber(v.longitude) || !isFiniteNumber(v.latitude))
-    return undefined
-  return { longitude: v.longitude, latitude: v.latitude }
-}
 
 /** The persisted address, or nothing when it is absent or has no usable position. */
 function readMapInfo(value: unknown): MapInfo | undefined {
-  const point = readLocation(value)
+  const point = readPosition(value)
   if (!point) return undefined
   const v = value as Partial<MapInfo>
   return {
@@ -91,7 +84,11 @@ type Ctx = Pick<
 
 const page = definePage((ctx: Ctx) => {
   const { H, helpr, platform } = ctx
-  let geocodeSeq = 0
+  // The region names shown are those of the last point picked.
+  const geocodes = createLatest()
+  // The fare shown is the one for the last slot and address asked about: a reply to an
+  // earlier ask that comes in later would price the order at a point no longer chosen.
+  const fares = createLatest()
 
   const state = reactive({
     loadingMask: false,
@@ -205,8 +202,10 @@ const page = definePage((ctx: Ctx) => {
         serviceId: state.serviceId,
       }
       if (serviceTime !== undefined) params.serviceTime = serviceTime
+      const ask = fares.next()
       H.get('/user/order/calculateTheDistanceAndMoney', params)
         .then((r) => {
+          if (!ask()) return
           state.distance = r?.distance ?? 0
           state.carFare = r?.money ?? 0
           state.msg = r?.msg === undefined || r?.msg === null ? '' : String(r.msg)
@@ -225,7 +224,7 @@ const page = definePage((ctx: Ctx) => {
         state.getFare([map.longitude, map.latitude])
         return
       }
-      const loc = readLocation(platform.storage.get(KEYS.location))
+      const loc = persistedLocation((k) => platform.storage.get(k))
       if (loc) state.getFare([loc.longitude, loc.latitude])
     },
 
@@ -254,7 +253,7 @@ const page = definePage((ctx: Ctx) => {
       // else where the client stands before any position was resolved.
       const chosen = state.submitOrder.coordinates
       const loc =
-        readLocation(platform.storage.get(KEYS.location)) ??
+        persistedLocation((k) => platform.storage.get(k)) ??
         (hasPoint(chosen) ? { longitude: chosen[0], latitude: chosen[1] } : undefined) ??
         cityCentre(platform.storage.get(KEYS.CITY)) ??
         cityCentre(platform.storage.get(KEYS.cuttentCITY)) ??
@@ -263,12 +262,12 @@ const page = definePage((ctx: Ctx) => {
         .chooseLocation({ longitude: loc.longitude, latitude: loc.latitude })
         .then((point) => {
           const coordinates: LngLat = [point.longitude, point.latitude]
-          const seq = ++geocodeSeq
+          const ask = geocodes.next()
           platform.location
             .reverseGeocode({ longitude: point.longitude, latitude: point.latitude })
             .then((g) => {
               // An answer for a point chosen before the last one is not this address's.
-              if (seq !== geocodeSeq) return
+              if (!ask()) return
               const names = splitRegion(g?.formattedAddress)
               if (!names) return
               state.submitOrder.province = names.province

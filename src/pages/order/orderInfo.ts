@@ -11,9 +11,11 @@ import {
 import { createServiceClock } from '../../components/order/serviceClock'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
+import { ORDER_DETAIL_PATH, orderDetailQuery } from './requests'
 import {
   countdownParts,
   formatCountdown,
@@ -102,13 +104,13 @@ export default definePage((ctx: Ctx) => {
   const load = createLoadState()
   // Loads may overlap (the page shown again, a push about the order): only the latest one's
   // reply is shown, so an older reply arriving late never puts back a past state.
-  let loads = 0
+  const loads = createLatest()
   function getOrderDetail() {
     if (!state.orderId) return
-    const n = ++loads
-    H.get('/api/order/get-order-detail-by-id', { orderId: state.orderId })
+    const ask = loads.next()
+    H.get(ORDER_DETAIL_PATH, orderDetailQuery(state.orderId))
       .then((o) => {
-        if (n === loads && o && typeof o === 'object') fill(o)
+        if (ask() && o && typeof o === 'object') fill(o)
         load.ok()
       })
       .catch(load.catcher(platform.log, 'order detail'))

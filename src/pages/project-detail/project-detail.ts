@@ -7,6 +7,7 @@ import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
+import { LATEST_COMMENT_PATH, latestCommentQuery, SERVICE_DETAIL_PATH, serviceDetailQuery } from './requests'
 
 export const ORDER_PAGE = '/pages/order-confirm/order-confirm'
 export const REVIEWS_PAGE = '/pages/all-evaluate/all-evaluate'
@@ -48,7 +49,7 @@ const page = definePage((ctx: Ctx) => {
   const load = createLoadState()
 
   function getServiceDetail() {
-    H.get('/api/service/query-detail', { id: state.serviceId })
+    H.get(SERVICE_DETAIL_PATH, serviceDetailQuery(state.serviceId))
       .then((d) => {
         state.serviceInfo = d && typeof d === 'object' ? d : {}
         load.ok()
@@ -57,12 +58,7 @@ const page = definePage((ctx: Ctx) => {
   }
 
   function getComment() {
-    H.get('/api/user/comment/user-query-teacher-or-store-comment', {
-      page: 1,
-      limit: 1,
-      type: 'teacher',
-      searchValue: state.teacherId,
-    })
+    H.get(LATEST_COMMENT_PATH, latestCommentQuery(state.teacherId))
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.comment = first && typeof first === 'object' ? first : {}

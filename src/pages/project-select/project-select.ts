@@ -41,11 +41,14 @@ const page = definePage((ctx: Ctx) => {
       limit: pageSize,
     })
       .then((rows) => {
+        // A page asked before a reload leaves the overlay to the reload's reply.
+        if (!ticket.current) return
         ticket.complete(rows)
         state.loadingMask = false
       })
       .catch((e: unknown) => {
         platform.log.warn('nearby list failed', e)
+        if (!ticket.current) return
         ticket.fail()
         state.loadingMask = false
       })

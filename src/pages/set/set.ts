@@ -25,7 +25,10 @@ export const CANCEL_SECONDS = 10
 export const CANCEL_CONTENT = '确认要注销账户吗？注销账户会清除所有数据'
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'timers'>
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'timers' | 'page'
+>
 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, timers } = ctx
@@ -119,7 +122,9 @@ export default definePage((ctx: Ctx) => {
     user.loginOut()
     ctx.store.isPreLogin.preLogin = false
     platform.feedback.removeTabBarBadge(MESSAGE_TAB)
-    mRouter.back(1)
+    // A cancellation answered after the customer left the page still logs out, but does not
+    // close the page now on top.
+    if (ctx.page.alive) mRouter.back(1)
   }
 
   function cancelAccountConfirm() {

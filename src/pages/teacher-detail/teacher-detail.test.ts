@@ -40,12 +40,19 @@ describe('therapist page load', () => {
     expect(m.distanceText).toBe('距您1.25km')
   })
 
-  it('without a persisted position asks no detail and shows an empty frame', async () => {
+  it('without a persisted position asks no detail and says where to turn on the position', async () => {
     const t = bootClient()
     script(t)
     const m = await t.open<TeacherDetailModel>(ROUTE)
     expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(0)
     expect([m.teacherInfo, m.images, m.services, m.scoreText, m.orderCountText]).toEqual([{}, [], [], '', ''])
+    expect(m.unlocated).toBe(true)
+    // Once the home page has persisted a position, asking again loads the therapist.
+    locate(t)
+    m.getTeacherDetail()
+    await t.settle()
+    expect(m.unlocated).toBe(false)
+    expect(m.teacherInfo.nickname).toBe('小林')
   })
 
   it('keeps the frame and shows no extra message when the detail or the notice fails', async () => {

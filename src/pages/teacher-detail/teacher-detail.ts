@@ -3,30 +3,20 @@
 // notice. Membership is read again at every show, so coming back from the membership or the
 // login page unlocks what is reserved without reopening the page.
 import { computed, reactive, toRefs } from 'vue'
-import type { ServiceItem, ServiceType, TeacherDetail } from '../../api'
-import { KEYS, type LocationRecord } from '../../utils/keys'
+import type { ServiceItem, TeacherDetail } from '../../api'
+import { persistedLocation } from '../../utils/location'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
 import { settled } from '../../utils/failure'
+import { createLatest } from '../../utils/latest'
+import { NOTICE_PATH, noticeQuery, TEACHER_DETAIL_PATH, teacherDetailQuery } from './requests'
 
 export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
 export const VIP_PAGE = '/pages/vip/vip'
 /** Photos before this index are open to everyone. */
 export const FREE_PHOTOS = 2
-
-export function hasPosition(v: unknown): v is LocationRecord {
-  const r = v as Partial<LocationRecord> | null | undefined
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.longitude === 'number' &&
-    typeof r.latitude === 'number' &&
-    Number.isFinite(r.longitude) &&
-    Number.isFinite(r.latitude)
-  )
-}
 
 /** A whole score gets ".0" (5 → "5.0"); a fractional one is shown as received (4.9 → "4.9"). */
 export function scoreLabel(score: unknown): string {
@@ -53,6 +43,9 @@ const page = definePage((ctx: Ctx) => {
     modalTitle: '技师位置',
     mapLocation: '',
     isBgColor: false,
+    // No position persisted (a link opened on a device that never showed the home page): the
+    // therapist cannot be asked for, and the page says how to get on instead of an empty profile.
+    unlocated: false,
   })
 
   const images = computed<string[]>(() =>
@@ -76,14 +69,13 @@ const page = definePage((ctx: Ctx) => {
   const load = createLoadState()
 
   function getTeacherDetail() {
-    const at = platform.storage.get(KEYS.location)
-    if (!hasPosition(at)) return
-    H.get('/api/user/index/get-teacher-detail', {
-      teacherId: state.teacherId,
-      location: [at.longitude, at.latitude],
-      // sent as the page was given it; the backend checks it
-      serviceType: state.serviceType as ServiceType,
-    })
+    const at = persistedLocation((k) => platform.storage.get(k))
+    state.unlocated = !at
+    if (!at) return
+    H.get(
+      TEACHER_DETAIL_PATH,
+      teacherDetailQuery(state.teacherId, [at.longitude, at.latitude], state.serviceType),
+    )
       .then((d) => {
         state.teacherInfo = d && typeof d === 'object' ? d : {}
         load.ok()
@@ -92,7 +84,7 @@ const page = definePage((ctx: Ctx) => {
   }
 
   function orderInfomation() {
-    H.get('/api/notice/app/get-notice-list-by-type', { type: 4 })
+    H.get(NOTICE_PATH, noticeQuery())
       .then((list) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.notice = typeof first?.content === 'string' ? first.content : ''
@@ -101,15 +93,15 @@ const page = definePage((ctx: Ctx) => {
   }
 
   // Shows can overlap with replies still out; only the answer to the latest show counts.
-  let vipSeq = 0
+  const vipAsks = createLatest()
   function getVip() {
-    const my = ++vipSeq
+    const ask = vipAsks.next()
     if (!store.user.loginStatus) {
       state.vipMask = true
       return
     }
     helpr.getUserInfo().then((info) => {
-      if (my !== vipSeq) return
+      if (!ask()) return
       state.vipMask = info?.vip !== true
     })
   }

@@ -7,6 +7,8 @@ import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { payOptions, vipPayment, type PayType } from '../../utils/payActions'
 import { settled } from '../../utils/failure'
+import { createLatest, customerOf } from '../../utils/latest'
+import { VIP_PRICE_PATH } from './requests'
 
 export interface Benefit {
   icon: string
@@ -42,6 +44,9 @@ type Ctx = Pick<
 
 const page = definePage((ctx: Ctx) => {
   const user = ctx.store.user
+  // The member state shown is that of the last showing, for the customer logged in: a profile
+  // asked before a purchase and answering after the one asked after it does not undo it.
+  const profiles = createLatest({ scope: customerOf(user) })
 
   const state = reactive({
     money: 0 as number,
@@ -69,7 +74,7 @@ const page = definePage((ctx: Ctx) => {
     buttonText: computed((): string => (state.isVip ? '立即续费' : '立即开通')),
 
     getIsVip() {
-      ctx.H.get('/api/vip/user/get-vip-price-time')
+      ctx.H.get(VIP_PRICE_PATH)
         .then((reply) => {
           const price = Number(reply?.price)
           state.money = Number.isFinite(price) ? price : 0
@@ -85,8 +90,9 @@ const page = definePage((ctx: Ctx) => {
     },
 
     getProfile() {
+      const ask = profiles.next()
       void ctx.helpr.getUserInfo().then((info) => {
-        if (info && typeof info === 'object') state.userParticular = info
+        if (ask() && info && typeof info === 'object') state.userParticular = info
       })
     },
 
