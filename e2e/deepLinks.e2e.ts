@@ -115,3 +115,31 @@ it('each linked page shows its data, and its first requests leave the browser on
     await phone.close()
   }
 }, 180000)
+
+// Links cut short or mangled on the way (a chat app, a copied address): the page says what is
+// wrong and offers a way on, never a blank page or an empty text beside a failure.
+const broken = [
+  { route: '/pages/order/orderInfo', shows: '订单不存在', way: '查看全部订单' },
+  { route: '/pages/order-evaluate/order-evaluate?data=%7B', shows: '订单不存在', way: '查看全部订单' },
+  { route: '/pages/all-evaluate/all-evaluate', shows: '加载失败，点击重试', never: '暂无评论呦~' },
+]
+
+it('a broken link shows what is wrong and a way on', async () => {
+  for (const link of broken) {
+    const phone = await openPhone(browser)
+    const { page } = phone
+    await useSession(page, session)
+    await page.goto(`${CLIENT_URL}/#${link.route}`)
+    const shown = page.locator(`[data-page="${link.route.slice(1).split('?')[0]}"]`)
+    await expect
+      .poll(() => shown.getByText(link.shows).isVisible(), { ...soon, message: link.route })
+      .toBe(true)
+    if (link.never) expect(await shown.getByText(link.never).count(), link.route).toBe(0)
+    if (link.way) {
+      await shown.getByRole('button', { name: link.way }).click()
+      await expect.poll(() => page.locator('[data-page="pages/order/order"]').isVisible(), soon).toBe(true)
+    }
+    expect(phone.problems, link.route).toEqual([])
+    await phone.close()
+  }
+}, 120000)

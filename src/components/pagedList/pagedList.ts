@@ -145,9 +145,9 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     onScroll(offset: number) {
       state.scrollTop = offset
     },
-    /** Whether to show the empty text. */
+    /** Whether to show the empty text: a first page that failed is not an empty list. */
     get isEmpty() {
-      return state.loaded && !state.loading && state.list.length === 0
+      return state.loaded && !state.loading && !state.error && state.list.length === 0
     },
   }
   if (opts.auto) api.reload()

@@ -41,6 +41,17 @@ describe('review list', () => {
     expect([m.loadingMask, m.paging.isEmpty]).toEqual([false, true])
   })
 
+  it('a failed first page shows only the retry line, not the empty text; the retry fills the list', async () => {
+    const t = boot({ 1: envelope(102, '查询失败') })
+    const m = await t.open<AllEvaluateModel>('/pages/all-evaluate/all-evaluate?teacherId=t9')
+    expect([m.paging.state.error, m.paging.isEmpty, m.loadingMask]).toEqual([true, false, false])
+    t.host.reply(`GET ${PATH}`, ok(comments(3)))
+    m.paging.retry()
+    await t.settle()
+    expect(t.host.lastRequest(PATH)?.query.page).toBe('1')
+    expect([m.dataList.length, m.paging.isEmpty, m.paging.state.error]).toEqual([3, false, false])
+  })
+
   it('a failed page is logged, takes the overlay away, keeps the rows and is asked again on retry', async () => {
     const t = boot({ 1: ok(comments(20)), 2: envelope(102, '查询失败') })
     const m = await t.open<AllEvaluateModel>('/pages/all-evaluate/all-evaluate?teacherId=t9')

@@ -33,8 +33,8 @@ export default definePage((ctx: Ctx) => {
   const model = reactive({
     paging,
     commentList: computed(() => paging.state.list),
-    // A failed first page offers a retry instead of the empty text.
-    commentShow: computed(() => paging.isEmpty && !paging.state.error),
+    // A failed first page offers a retry instead of the empty text (the list's own rule).
+    commentShow: computed(() => paging.isEmpty),
     from: { type: 'user', page: 1, limit: PAGE_SIZE, searchValue: '' },
     loadText: '',
     maskId: '0',

@@ -27,18 +27,24 @@ describe('order evaluation', () => {
   it('takes the order from the route and copies its number', async () => {
     const { t, m } = await openEvaluate(orderRow({ id: 77, orderNo: 'LQ-7&7' }))
     expect(m.appraiseOrder.currentServiceName).toBe('全身推拿')
-    expect(m.from.orderId).toBe('77')
+    expect([m.from.orderId, m.noOrder]).toEqual(['77', false])
     m.copy()
     await t.settle()
     expect(t.host.called('setClipboard')[0]?.args).toEqual(['LQ-7&7'])
     expect(t.host.toastTexts()).toEqual(['复制成功'])
   })
 
-  it('opens with an empty order when the route value does not parse', async () => {
-    const { m } = await openEvaluate('{not json')
-    expect(m.appraiseOrder).toEqual({})
-    expect(m.from.orderId).toBe('')
-  })
+  it.each(['{not json', '{}'])(
+    'a route value without an order (%s) shows no form and leads to the order list',
+    async (data) => {
+      const { t, m } = await openEvaluate(data)
+      expect(m.appraiseOrder).toEqual({})
+      expect([m.from.orderId, m.noOrder]).toEqual(['', true])
+      m.toOrders()
+      await t.settle()
+      expect(t.top()?.route).toBe('/pages/order/order')
+    },
+  )
 
   it('ties the sub-ratings to every change of the overall rating', async () => {
     const { m } = await openEvaluate()

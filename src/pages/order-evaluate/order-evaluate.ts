@@ -65,6 +65,13 @@ export default definePage((ctx: Ctx) => {
     fileList1: toRef(upload, 'fileList1'),
     submitFlag: false,
     noClick: toRef(ctx.guard, 'noClick'),
+    /** Opened without an order (a broken link): no form to fill. */
+    noOrder: false,
+
+    /** A broken link: back to the order list. */
+    toOrders() {
+      mRouter.switchTab({ route: '/pages/order/order' })
+    },
 
     /** "复制": the order number shown goes to the clipboard. */
     copy() {
@@ -108,7 +115,8 @@ export default definePage((ctx: Ctx) => {
     onLoad(query: Record<string, string>) {
       model.appraiseOrder = parseJsonParam<AppraiseOrder>(query.data)
       const id = model.appraiseOrder.id
-      from.orderId = id === undefined || id === null ? '' : String(id)
+      from.orderId = id === undefined || id === null ? '' : String(id).trim()
+      model.noOrder = !from.orderId
     },
 
     onUnload() {

@@ -192,6 +192,19 @@ describe('lifecycle', () => {
     expect(m.view.statusName).toBe('退款中')
   })
 
+  it.each(['/pages/order/orderInfo', '/pages/order/orderInfo?id=%20'])(
+    'a link without an order (%s) asks nothing, says so and leads to the order list',
+    async (route) => {
+      const t = bootClient()
+      const m = await t.open<Detail>(route)
+      expect(t.host.requestsTo(DETAIL)).toHaveLength(0)
+      expect([m.state.noOrder, m.load.failed, m.state.loaded]).toEqual([true, false, false])
+      m.toOrders()
+      await t.settle()
+      expect(t.top()?.route).toBe('/pages/order/order')
+    },
+  )
+
   it('a failed load leaves the page as it was', async () => {
     const { t, m } = await openDetail(awaitingService())
     t.host.reply(`GET ${DETAIL}`, envelope(102, '订单不存在'))

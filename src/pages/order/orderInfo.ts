@@ -76,6 +76,8 @@ export default definePage((ctx: Ctx) => {
     isBgColor: false,
     /** a first reply has arrived */
     loaded: false,
+    /** The page was opened without an order (a broken link): nothing to ask for. */
+    noOrder: false,
   })
 
   const end = computed(() => serviceEnd(state.commonOrderDetail) ?? 0)
@@ -221,7 +223,12 @@ export default definePage((ctx: Ctx) => {
     },
 
     onLoad(query: Record<string, string>) {
-      state.orderId = query.id ?? ''
+      state.orderId = (query.id ?? '').trim()
+      state.noOrder = !state.orderId
+    },
+    /** A broken link: back to the order list. */
+    toOrders() {
+      mRouter.switchTab({ route: '/pages/order/order' })
     },
     onShow() {
       onScreen = true
