@@ -58,7 +58,7 @@ it('first start → location → featured and list → tab → refresh → thera
   await home.getByRole('button', { name: '我要开启权限' }).click()
   await expect.poll(() => home.getByText('精选技师').isVisible(), soon).toBe(true)
   await expect.poll(() => home.locator('.teacher-large').count()).toBeGreaterThan(0)
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
   expect(asked).toEqual(['anmo:1'])
 
   // Another tab reloads the list for its type.
@@ -68,12 +68,12 @@ it('first start → location → featured and list → tab → refresh → thera
   await expect.poll(() => asked.length).toBe(2)
   const second = asked[1]?.split(':')[0]
   expect(asked[1]).toBe(`${second}:1`)
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
 
   // Pull-down refresh from the top of the page asks page 1 again, for the tab shown.
   await tabs.filter({ hasText: '上门保洁' }).click()
   await expect.poll(() => asked.at(-1)).toBe('baojie:1')
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
   const before = asked.length
   await pullDown(page, 200, 200)
   await expect.poll(() => asked.length).toBe(before + 1)
@@ -138,7 +138,7 @@ it('city switching is enabled by ten quick taps on the guarantees and reloads th
   await expect.poll(() => home.isVisible()).toBe(true)
   await expect.poll(() => home.locator('.my-navbar__left').innerText()).toBe('上海市')
   await expect.poll(() => asked.at(-1)).toBe('上海市')
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
   expect(phone.problems).toEqual([])
   await phone.close()
 }, 120000)
@@ -209,7 +209,7 @@ it('with neither position source answering, the tab chosen stays chosen and the 
   const home = shown(page, 'pages/index/index')
   const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
   await expect.poll(() => tabs.count(), soon).toBeGreaterThan(1)
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
 
   const listIn = page.waitForResponse((r) =>
     new URL(r.url()).pathname.endsWith('/api/user/index-area-recommend'),

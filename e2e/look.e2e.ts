@@ -93,7 +93,7 @@ async function locateHome(page: Page): Promise<void> {
   const home = page.locator('[data-page="pages/index/index"]')
   await home.getByRole('button', { name: '我要开启权限' }).click()
   await expect.poll(() => home.getByText('精选技师').isVisible(), { timeout: SOON_MS }).toBe(true)
-  await expect.poll(() => home.locator('.home__mask').count()).toBe(0)
+  await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
 }
 
 async function look(path: string, viewport?: Viewport): Promise<Look> {

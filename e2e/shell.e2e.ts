@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { apiLogin, useSession } from '../test-support/session'
+import { soon } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -55,3 +57,66 @@ it('opens on the home tab, switches the four tabs and follows the back gesture, 
   expect(phone.problems).toEqual([])
   await phone.close()
 })
+
+// A tab page waiting on a network that does not answer: its loading overlay dims the page, and
+// the tab bar stays within reach of a finger, so the customer can always go elsewhere.
+it('while a tab page waits on a network that does not answer, the other tabs stay reachable', async () => {
+  const here = { longitude: 104.0818, latitude: 30.66106 }
+  const phone = await openPhone(browser, { geolocation: here })
+  const { page } = phone
+  const session = await apiLogin()
+  await useSession(page, session)
+  await page.goto(CLIENT_URL)
+  const onPage = (path: string) => page.locator(`[data-page="${path}"]`)
+  const home = onPage('pages/index/index')
+  await home.getByRole('button', { name: '我要开启权限' }).click()
+  const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
+  await expect.poll(() => tabs.count(), soon).toBeGreaterThan(1)
+  await expect.poll(() => home.locator('.teacher-large').count(), soon).toBeGreaterThan(0)
+  await expect.poll(() => home.locator('.loading-mask').count(), soon).toBe(0)
+  const tabbar = page.getByRole('navigation', { name: '主导航' })
+  /** What a finger on the named tab touches while the overlay is up. */
+  const underFinger = (text: string) =>
+    page.evaluate((t) => {
+      const mask = [...document.querySelectorAll('.loading-mask')].find((e) => e.getClientRects().length)
+      const item = [...document.querySelectorAll('.lq-tabbar__item')].find((e) => e.textContent?.includes(t))
+      if (!mask || !item) return 'no overlay'
+      const b = item.getBoundingClientRect()
+      return item.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
+        ? 'tab'
+        : 'overlay'
+    }, text)
+
+  for (const step of [
+    {
+      // the home list of another service type
+      hang: '/api/user/index-area-recommend',
+      start: () => tabs.nth(1).click(),
+      tab: '订单',
+      to: 'pages/order/order',
+    },
+    {
+      // the order list
+      hang: '/api/user/order/get-order-list',
+      start: () =>
+        tabbar
+          .getByText('首页', { exact: true })
+          .click()
+          .then(() => tabbar.getByText('订单', { exact: true }).click()),
+      tab: '我的',
+      to: 'pages/my/my',
+    },
+  ]) {
+    await page.route(
+      (u) => u.pathname.endsWith(step.hang),
+      () => undefined,
+    )
+    await step.start()
+    await expect.poll(() => underFinger(step.tab), soon).toBe('tab')
+    await tabbar.getByText(step.tab, { exact: true }).click()
+    await expect.poll(() => onPage(step.to).isVisible(), soon).toBe(true)
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  }
+  expect(phone.problems).toEqual([])
+  await phone.close()
+}, 120000)
