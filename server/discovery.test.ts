@@ -151,6 +151,14 @@ describe('map service, chat page and pictures', () => {
     const r = (await t.get<ReverseGeocode>('/sandbox/geo/regeo', { longitude: 104.05, latitude: 30.64 })).data
     expect(r).toMatchObject({ province: '四川省', city: '成都市' })
     expect(r.address).toBe(r.province + r.city + r.district + r.street + r.streetNum + r.poiName)
+    // A municipality is its own province: its address names it once.
+    const capital = (
+      await t.get<ReverseGeocode>('/sandbox/geo/regeo', { longitude: 116.397, latitude: 39.909 })
+    ).data
+    expect(capital).toMatchObject({ province: '北京市', city: '北京市' })
+    expect(capital.address).toBe(
+      capital.city + capital.district + capital.street + capital.streetNum + capital.poiName,
+    )
     const found = (await t.get<PointSearchResult[]>('/sandbox/geo/search', { keyword: '春熙', city: '成都' }))
       .data
     expect(found.length).toBeGreaterThan(0)

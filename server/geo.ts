@@ -208,7 +208,9 @@ export function reverseGeocode(point: readonly [number, number]) {
     street,
     streetNum,
     poiName,
-    address: province + cityName + district.name + street + streetNum + poiName,
+    // a municipality is named once, as addresses write it ("北京市东城区…")
+    address:
+      (province === cityName ? '' : province) + cityName + district.name + street + streetNum + poiName,
     longitude: point[0],
     latitude: point[1],
   }

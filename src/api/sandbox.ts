@@ -149,7 +149,7 @@ export interface ReverseGeocode {
   street: string
   streetNum: string
   poiName: string
-  /** province + city + district + street + streetNum + poiName */
+  /** province + city + district + street + streetNum + poiName, a municipality named once */
   address: string
   longitude: number
   latitude: number

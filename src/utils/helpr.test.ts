@@ -51,11 +51,8 @@ describe('helpr', () => {
     expect(seen).toEqual(['a:confirm', 'b:cancel'])
   })
 
-  it('getUserLocation builds and persists mapInfo; a missing district joins city and street directly', async () => {
-    const t = bootClient()
-    t.host.control.location.position = {
-      longitude: 104.06,
-      latitude: 30.67,
+  it.each([
+    {
       address: {
         province: '四川省',
         city: '成都市',
@@ -63,20 +60,35 @@ describe('helpr', () => {
         streetNum: '1号',
         poiName: '天府广场',
       },
-    }
-    const info = await t.services.helpr.getUserLocation('gcj02', true)
-    expect(info).toEqual({
-      province: '四川省',
-      city: '成都市',
       district: '',
+      // no district: the city runs straight into the street
       detailAddress: '四川省成都市人民南路1号天府广场',
-      coordinates: [104.06, 30.67],
-      longitude: 104.06,
-      latitude: 30.67,
-    })
-    expect(t.host.store.get('mapInfo')).toEqual(info)
-    expect(t.host.called('getLocation')[0]?.args[0]).toEqual({ type: 'gcj02', geocode: true })
-  })
+    },
+    {
+      address: { province: '北京市', city: '北京市', district: '东城区', street: '长安街', streetNum: '1号' },
+      district: '东城区',
+      // a municipality is named once
+      detailAddress: '北京市东城区长安街1号',
+    },
+  ])(
+    'getUserLocation builds and persists mapInfo: $detailAddress',
+    async ({ address, district, detailAddress }) => {
+      const t = bootClient()
+      t.host.control.location.position = { longitude: 104.06, latitude: 30.67, address }
+      const info = await t.services.helpr.getUserLocation('gcj02', true)
+      expect(info).toEqual({
+        province: address.province,
+        city: address.city,
+        district,
+        detailAddress,
+        coordinates: [104.06, 30.67],
+        longitude: 104.06,
+        latitude: 30.67,
+      })
+      expect(t.host.store.get('mapInfo')).toEqual(info)
+      expect(t.host.called('getLocation')[0]?.args[0]).toEqual({ type: 'gcj02', geocode: true })
+    },
+  )
 
   it('getUserLocation fails with the platform error and persists nothing', async () => {
     const t = bootClient()

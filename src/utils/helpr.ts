@@ -7,6 +7,7 @@ import type { Platform, ToastOptions } from '../platform/types'
 import type { RequestClient } from './request'
 import { KEYS, type MapInfo } from './keys'
 import { settled } from './failure'
+import { addressText } from './location'
 
 export type TimeInput = number | string | Date
 
@@ -90,9 +91,7 @@ export function createHelpr(platform: Platform, H: RequestClient): Helpr {
         province,
         city,
         district,
-        detailAddress: [province, city, district, a.street, a.streetNum, a.poiName]
-          .map((x) => x ?? '')
-          .join(''),
+        detailAddress: addressText(province, city, district, a.street, a.streetNum, a.poiName),
         coordinates: [pos.longitude, pos.latitude],
         longitude: pos.longitude,
         latitude: pos.latitude,

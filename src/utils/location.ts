@@ -33,3 +33,11 @@ export interface CityTaker {
   readonly city: string
   cutCity(choice: CityChoice): void
 }
+
+/**
+ * An address as one text: its parts joined without separators, a missing part contributing
+ * nothing. A municipality (a city that is its own province, 北京市 in 北京市) is named once.
+ */
+export function addressText(province = '', city = '', ...rest: (string | undefined)[]): string {
+  return (city === province ? '' : province) + city + rest.map((x) => x ?? '').join('')
+}

@@ -8,7 +8,7 @@ import { createPagedList } from '../../components/pagedList/pagedList'
 import type { SearchChange } from '../../components/home/indexSearch'
 import type { NavEntry } from '../../components/home/indexNav'
 import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
-import type { CityChoice } from '../../utils/location'
+import { addressText, type CityChoice } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
 import { createLatest, type Ask } from '../../utils/latest'
 import { nextBgColor } from '../../utils/scrollRule'
@@ -209,7 +209,7 @@ const page = definePage((ctx: Ctx) => {
           province,
           city,
           district,
-          detailAddress: province + city + district,
+          detailAddress: addressText(province, city, district),
           coordinates: Array.isArray(d.coordinates) ? d.coordinates : [d.longitude, d.latitude],
           longitude: d.longitude,
           latitude: d.latitude,
