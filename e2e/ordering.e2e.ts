@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { ConsoleOrder } from '../src/api/sandbox'
-import { CLIENT_URL, PROD_API, launch, openPhone, toastSeen } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, launch, openPhone, toastSeen, underFinger } from '../test-support/browser'
 import { apiLogin, navigate, useSession } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
@@ -274,24 +274,7 @@ it.each(WAITING)(
     await navigate(page, 'push', route)
     const shown = onPage(page, path)
     // While the overlay is up, what a finger on the title bar's arrow touches is the arrow.
-    const underFinger = () =>
-      page.evaluate((p) => {
-        const root = document.querySelector(`[data-page="${p}"]`)
-        // the overlay: drawn fixed to the window, with the loading words
-        const mask = [...(root?.querySelectorAll('div') ?? [])].find(
-          (e) =>
-            getComputedStyle(e).position === 'fixed' &&
-            e.textContent?.includes('加载中...') &&
-            e.getClientRects().length,
-        )
-        const arrow = root?.querySelector('[aria-label="返回"]')
-        if (!mask || !arrow) return 'no overlay'
-        const b = arrow.getBoundingClientRect()
-        return arrow.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
-          ? 'arrow'
-          : 'overlay'
-      }, path)
-    await expect.poll(underFinger, soon).toBe('arrow')
+    await expect.poll(() => underFinger(shown.getByRole('button', { name: '返回' })), soon).toBe('target')
     await shown.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => shown.count(), soon).toBe(0)
     await expect.poll(() => home.isVisible(), soon).toBe(true)

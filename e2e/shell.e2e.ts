@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, underFinger } from '../test-support/browser'
 import { apiLogin, useSession } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
@@ -75,18 +75,6 @@ it('while a tab page waits on a network that does not answer, the other tabs sta
   await expect.poll(() => home.locator('.teacher-large').count(), soon).toBeGreaterThan(0)
   await expect.poll(() => home.locator('.loading-mask').count(), soon).toBe(0)
   const tabbar = page.getByRole('navigation', { name: '主导航' })
-  /** What a finger on the named tab touches while the overlay is up. */
-  const underFinger = (text: string) =>
-    page.evaluate((t) => {
-      const mask = [...document.querySelectorAll('.loading-mask')].find((e) => e.getClientRects().length)
-      const item = [...document.querySelectorAll('.lq-tabbar__item')].find((e) => e.textContent?.includes(t))
-      if (!mask || !item) return 'no overlay'
-      const b = item.getBoundingClientRect()
-      return item.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
-        ? 'tab'
-        : 'overlay'
-    }, text)
-
   for (const step of [
     {
       // the home list of another service type
@@ -112,7 +100,7 @@ it('while a tab page waits on a network that does not answer, the other tabs sta
       () => undefined,
     )
     await step.start()
-    await expect.poll(() => underFinger(step.tab), soon).toBe('tab')
+    await expect.poll(() => underFinger(tabbar.getByText(step.tab, { exact: true })), soon).toBe('target')
     await tabbar.getByText(step.tab, { exact: true }).click()
     await expect.poll(() => onPage(step.to).isVisible(), soon).toBe(true)
     await page.unrouteAll({ behavior: 'ignoreErrors' })

@@ -1,5 +1,5 @@
 // Real Chromium for the journeys and the bench: the system browser found in CHROMIUM_PATH or on PATH.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -128,4 +128,19 @@ function recordToasts() {
 export async function toastSeen(page: Page, text: string, opts: { exact?: boolean } = {}): Promise<boolean> {
   const shown = await page.evaluate(() => (window as unknown as { __lqToasts?: string[] }).__lqToasts ?? [])
   return shown.some((t) => (opts.exact ? t === text : t.includes(text)))
+}
+
+/**
+ * While a page's loading overlay is up, what a finger on the middle of `target` touches: the
+ * target itself (it stands above the overlay) or the overlay; "no overlay" while none is shown.
+ */
+export function underFinger(target: Locator): Promise<'target' | 'overlay' | 'no overlay'> {
+  return target.first().evaluate((el) => {
+    const mask = [...document.querySelectorAll('.loading-mask')].find((e) => e.getClientRects().length)
+    if (!mask) return 'no overlay'
+    const b = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2))
+      ? 'target'
+      : 'overlay'
+  })
 }
