@@ -108,3 +108,31 @@ it('while a tab page waits on a network that does not answer, the other tabs sta
   expect(phone.problems).toEqual([])
   await phone.close()
 }, 120000)
+
+// An address typed or pasted into the running client (or a link to "#/pages/…" inside it) opens
+// the page it names, and back returns to the page shown before; an address naming no page leaves
+// the customer where they were.
+it('an address put into the running client opens its page; back returns', async () => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await useSession(page, await apiLogin())
+  await page.goto(CLIENT_URL)
+  const onPage = (path: string) => page.locator(`[data-page="${path}"]`)
+  await expect.poll(() => onPage('pages/index/index').isVisible(), soon).toBe(true)
+
+  await page.evaluate(() => (location.hash = '#/pages/set/set'))
+  await expect.poll(() => onPage('pages/set/set').isVisible(), soon).toBe(true)
+  await page.evaluate(() => (location.hash = '#/pages/no/such'))
+  await expect.poll(() => page.evaluate(() => location.hash), soon).toBe('#/pages/set/set')
+  expect(await onPage('pages/set/set').isVisible()).toBe(true)
+  await page.evaluate(() => (location.hash = '#/pages/message/message'))
+  await expect.poll(() => onPage('pages/message/message').isVisible(), soon).toBe(true)
+  await page.evaluate(() => (location.hash = '#/pages/vip/vip'))
+  await expect.poll(() => onPage('pages/vip/vip').isVisible(), soon).toBe(true)
+
+  await page.goBack()
+  await expect.poll(() => onPage('pages/message/message').isVisible(), soon).toBe(true)
+  await expect.poll(() => onPage('pages/vip/vip').count(), soon).toBe(0)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+}, 60000)

@@ -84,14 +84,9 @@ const started = nextTask()
   .then(() => app.mount('#app'))
   .then(nextTask)
   .then(() => {
-    historySync.attach(client.stack)
+    historySync.attach(client.stack, (route) => openAddressed(parseRoute(route)))
     client.start()
-    const row = entry.path ? findPage(entry.path) : undefined
-    if (row && row.path !== START_PAGE) {
-      const { auth_code: _drop, ...rest } = entry.query
-      if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
-      else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
-    }
+    openAddressed(entry, true)
     if (launchText) {
       const opened = client.stack.top()
       void (opened?.loaded ?? Promise.resolve()).then(() => {
@@ -101,6 +96,19 @@ const started = nextTask()
       })
     }
   })
+
+/**
+ * Opens the page an address names: a tab as that tab, any other page above the page shown. The
+ * start page, shown from the first, is not opened again at start; an address naming no page
+ * opens nothing.
+ */
+function openAddressed(at: ReturnType<typeof parseRoute>, atStart = false): void {
+  const row = at.path ? findPage(at.path) : undefined
+  if (!row || (atStart && row.path === START_PAGE)) return
+  const { auth_code: _drop, ...rest } = at.query
+  if (row.tab !== undefined) client.services.mRouter.switchTab({ route: '/' + row.path })
+  else client.services.mRouter.push({ route: buildRoute(row.path, rest) })
+}
 
 /**
  * The first screen is usable: the start page's own marker, or, where a link opened on another

@@ -1,4 +1,6 @@
 // Mirrors the page stack in browser history, so the browser's or phone's back gesture is back(1).
+// An entry the client did not make (an address typed or pasted into the running client, a link
+// to "#/pages/…") opens the page it names, as a link opening the client does.
 import type { PageStack } from '../pageStack'
 
 export function createHistorySync() {
@@ -33,11 +35,23 @@ export function createHistorySync() {
   }
 
   return {
-    attach(s: PageStack) {
+    /** `open` opens the route of an address (the text after "#"), where it names a page. */
+    attach(s: PageStack, open: (route: string) => void = () => undefined) {
       stack = s
       history.replaceState({ lqDepth: 1 }, '', url())
       window.addEventListener('popstate', (e) => {
-        const d = (e.state as { lqDepth?: number } | null)?.lqDepth ?? 1
+        const own = (e.state as { lqDepth?: number } | null)?.lqDepth
+        if (own === undefined && ignorePops === 0) {
+          // The browser has put the new address on top of the page shown.
+          depth++
+          history.replaceState({ lqDepth: depth }, '', location.href)
+          open(location.hash.replace(/^#/, ''))
+          // In line with the stack again, whether a page opened or the address named none (then
+          // the address of the page shown comes back).
+          sync()
+          return
+        }
+        const d = own ?? 1
         if (ignorePops > 0) {
           ignorePops--
           history.replaceState({ lqDepth: depth }, '', url())
