@@ -107,8 +107,21 @@ it('a fling moves no card and asks no photo of the rows it passes; once it stops
   await page.goto(CLIENT_URL)
   await expect.poll(() => home(page).locator('[data-usable]').count(), { timeout: 15000 }).toBe(1)
   await expect.poll(() => home(page).getByText('技师0', { exact: true }).count()).toBeGreaterThan(0)
-  // The window is filled while the page is idle.
-  await page.waitForTimeout(1500)
+  // The window is filled while the page is idle: the fling starts once the list has stopped
+  // growing (the same element count two looks in a row), however long a slow machine takes.
+  const built = () => home(page).evaluate((el) => el.querySelectorAll('.home__list *').length)
+  let before = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await built()
+        const settled = now === before
+        before = now
+        return settled
+      },
+      { intervals: [500], timeout: 20000 },
+    )
+    .toBe(true)
 
   // 8000 px/s for 1.5 s, the position set by the clock each frame: every row passed is counted,
   // and every element added to or taken from the list.
