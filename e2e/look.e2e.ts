@@ -384,3 +384,56 @@ it('on a desktop window the app is a phone-wide column, centred, its bars and si
     await context.close()
   }
 })
+
+// A desktop window and a phone held sideways: the pages whose bars are fixed to the window keep
+// them over the column, the service detail's back button and order bar and the order
+// confirmation's pay bar among them.
+it.each([
+  { name: 'a desktop window', viewport: { width: 1280, height: 800 }, phone: false },
+  { name: 'a phone held sideways', viewport: { width: 844, height: 390 }, phone: true },
+])(
+  'on $name the service detail and order confirmation keep their bars inside the column',
+  async (c) => {
+    const phone = c.phone ? await openPhone(browser) : undefined
+    const context = phone?.context ?? (await browser.newContext({ viewport: c.viewport, locale: 'zh-CN' }))
+    try {
+      const page = phone?.page ?? (await context.newPage())
+      if (phone) await page.setViewportSize(c.viewport)
+      await useSession(page, session)
+      const inColumn = async (path: string, selectors: string[]) => {
+        const root = page.locator(`[data-page="${path}"]`)
+        await page.goto(`${CLIENT_URL}/#${routes.get(path) ?? '/' + path}`)
+        for (const sel of selectors)
+          await expect.poll(() => root.locator(sel).first().isVisible(), { timeout: SOON_MS }).toBe(true)
+        await page.screenshot({
+          path: join(SHOTS, `${path.replace(/\//g, '_')}@${c.viewport.width}x${c.viewport.height}.png`),
+        })
+        return page.evaluate(
+          ([p, sels]) => {
+            const shell = document.querySelector('.lq-shell')?.getBoundingClientRect()
+            const root = document.querySelector(`[data-page="${p}"]`)
+            return sels.map((s) => {
+              const b = root?.querySelector(s)?.getBoundingClientRect()
+              return {
+                what: s,
+                left: b && shell ? Math.round(b.left - shell.left) : NaN,
+                right: b && shell ? Math.round(shell.right - b.right) : NaN,
+              }
+            })
+          },
+          [path, selectors] as const,
+        )
+      }
+      // What reaches past either side of the column (or is missing), with how far it stays inside.
+      const outside = (found: Array<{ what: string; left: number; right: number }>) =>
+        found.filter((f) => !(f.left >= 0 && f.right >= 0))
+      const detail = await inColumn('pages/project-detail/project-detail', ['.van-nav-bar__left', '.pd__bar'])
+      const confirm = await inColumn('pages/order-confirm/order-confirm', ['.bottom-bar'])
+      expect(outside([...detail, ...confirm])).toEqual([])
+      if (phone) expect(phone.problems).toEqual([])
+    } finally {
+      await context.close()
+    }
+  },
+  120_000,
+)
