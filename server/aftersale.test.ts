@@ -39,6 +39,15 @@ async function ticket(filename = '/tmp/_doc/a.png'): Promise<UploadTicket> {
 }
 const upload = (fields: Record<string, string>, file?: { name: string; data: Buffer; type: string }) =>
   t.app.inject({ method: 'POST', url: '/sandbox/storage/upload', ...multipart(fields, file) })
+/** The public address of a picture the customer has uploaded. */
+async function uploaded(): Promise<string> {
+  const tk = await ticket()
+  const res = await upload(
+    { key: tk.resourceKey, token: tk.uploadToken },
+    { name: 'a.png', data: PNG, type: 'image/png' },
+  )
+  return tk.accessUrl + (res.json() as { key: string }).key
+}
 
 describe('object storage', () => {
   it('stores an image once per token and serves it at accessUrl + key', async () => {
@@ -220,7 +229,7 @@ describe('feedback', () => {
             info: '建议',
             orderId: '',
             type: 'feedback',
-            images: ['http://localhost:8787/sandbox/storage/file/x.png'],
+            images: [await uploaded()],
           },
           token,
         )

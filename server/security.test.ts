@@ -147,9 +147,10 @@ describe('identity-verification stand-in sends codes only to the client', () => 
 
 describe('stored picture addresses', () => {
   const F = 'http://localhost:8787/sandbox/storage/file/'
+  // well-formed but never uploaded: refused as well (storage.test.ts accepts real uploads)
   it.each([
-    [F + 'upload/20250101/abc.png', true],
-    ['http://127.0.0.1:8787/sandbox/storage/file/upload/abc.jpg', true],
+    [F + 'upload/20250101/abc.png', false],
+    ['http://127.0.0.1:8787/sandbox/storage/file/upload/abc.jpg', false],
     ['https://evil.example/sandbox/storage/file/abc.png', false],
     ['http://localhost:8787/sandbox/img/avatar/1.svg', false],
     ['http://localhost:8787/sandbox/storage/file/', false],

@@ -1,9 +1,10 @@
 // The object storage stand-in: form uploads with a ticket's token, and the public files.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { STORAGE_MAX_BYTES } from '../src/api/sandbox'
-import { one, run } from './db'
-import { envelope, sha256, type Deps } from './http'
+import { one, run, type DB } from './db'
+import { envelope, refuse, sha256, type Deps } from './http'
+import { originOf, withTwins } from './origins'
 
 /** Where the public files live, under the sandbox's address. */
 export const STORAGE_FILES = '/sandbox/storage/file/'
@@ -29,6 +30,84 @@ export function imageType(buf: Buffer): string | null {
     return 'image/webp'
   return null
 }
+
+// ---- pictures attached to a submission
+
+/**
+ * The base addresses under which the sandbox hands out its stored files: its public address
+ * (in the default start the client's same-origin path, e.g. http://localhost:8080/_prod) and
+ * the address it is listening on (http://localhost:8787), each with its loopback twins.
+ */
+export function fileBases(publicUrl: string, listeningPort?: number): string[] {
+  const bases: string[] = []
+  const add = (url: string) => {
+    const origin = originOf(url)
+    if (origin === null) return
+    const path = new URL(url).pathname.replace(/\/+$/, '')
+    for (const twin of withTwins(origin)) bases.push(twin + path)
+  }
+  add(publicUrl)
+  if (listeningPort !== undefined && Number.isInteger(listeningPort) && listeningPort > 0)
+    add(`http://localhost:${listeningPort}`)
+  return [...new Set(bases)]
+}
+
+const KEY = /^[A-Za-z0-9_-]+(?:[./][A-Za-z0-9_-]+)*$/
+
+/**
+ * The storage key an address names, when the address is written exactly as the sandbox writes
+ * its file addresses (a base of `fileBases`, the files path, the key; no credentials, query,
+ * fragment, dot segments or escapes); null for anything else.
+ */
+export function storedFileKey(address: string, bases: readonly string[]): string | null {
+  let u: URL
+  try {
+    u = new URL(address)
+  } catch {
+    return null
+  }
+  // anything the parser would rewrite (case, dot segments, back slashes, white space) is not
+  // an address the sandbox handed out
+  if (u.href !== address || u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '')
+    return null
+  for (const base of bases) {
+    const prefix = base + STORAGE_FILES
+    if (!address.startsWith(prefix)) continue
+    const key = address.slice(prefix.length)
+    return KEY.test(key) && key.length <= 200 ? key : null
+  }
+  return null
+}
+
+/** Whether the storage holds the file under `key`, uploaded with a ticket issued to `userId`. */
+export function heldFor(db: DB, key: string, userId: number): boolean {
+  return (
+    one(
+      db,
+      `SELECT 1 FROM files f JOIN upload_tokens t ON t.resource_key = f.key
+       WHERE f.key = ? AND t.user_id = ? AND t.used_at IS NOT NULL LIMIT 1`,
+      [key, userId],
+    ) !== undefined
+  )
+}
+
+/**
+ * Refuses a submission whose pictures are not all the customer's own uploads: each address
+ * must be one the sandbox hands out for a file it holds, uploaded with a ticket issued to the
+ * same customer.
+ */
+export function requireOwnPictures(
+  ctx: { db: DB; env: { publicUrl: string }; req: FastifyRequest; user: { id: number } },
+  addresses: readonly string[],
+): void {
+  const bases = fileBases(ctx.env.publicUrl, ctx.req.socket?.localPort)
+  for (const address of addresses) {
+    const key = storedFileKey(address, bases)
+    if (key === null || !heldFor(ctx.db, key, ctx.user.id)) refuse('图片无效，请删除后重新上传')
+  }
+}
+
+// ---- the storage service
 
 export function storageRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, env } = deps

@@ -11,44 +11,23 @@ import {
   type FeedbackRow,
   type NotificationRow,
 } from '../records'
-import { originOf, withTwins } from '../origins'
+import { requireOwnPictures } from '../storage'
 import { randomToken } from '../util'
 import { ownOrder } from './ordering'
 
 const UPLOAD_TOKEN_TTL = 3600000
-/** Picture addresses: only the object storage's own public files (as its tickets name them). */
-const zImages = (max: number, publicUrl: string) => {
-  const origins = withTwins(originOf(publicUrl) ?? 'http://localhost')
-  const ours = (address: string) => {
-    try {
-      const u = new URL(address)
-      return (
-        origins.includes(u.origin) &&
-        u.username === '' &&
-        u.password === '' &&
-        u.pathname.startsWith(STORAGE_FILES) &&
-        u.pathname.length > STORAGE_FILES.length &&
-        !u.pathname.split('/').some((seg) => seg === '..' || seg === '.') &&
-        u.search === '' &&
-        u.hash === ''
-      )
-    } catch {
-      return false
-    }
-  }
-  return z
+/** Picture addresses; each must name the customer's own upload (`requireOwnPictures`). */
+const zImages = (max: number) =>
+  z
     .array(
       z
         .string()
         .min(1)
         .max(500)
-        .regex(/^https?:\/\//)
-        .refine(ours, { message: '图片地址无效' }),
+        .regex(/^https?:\/\//),
     )
     .max(max)
     .default([])
-}
-const STORAGE_FILES = '/sandbox/storage/file/'
 const rating = zInt(0, 5)
 
 function extensionOf(filename: string): string {
@@ -100,10 +79,11 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       tools: rating,
       orderId: zId,
       message: zText(100, 1),
-      images: zImages(6, deps.env.publicUrl),
+      images: zImages(6),
       type: z.literal('order').default('order'),
     }),
     (d, ctx) => {
+      requireOwnPictures(ctx, d.images)
       if (d.serviceAttitude === 0) refuse('请为服务评分')
       const order = ownOrder(ctx, d.orderId)
       if (order.status !== 4 && order.status !== 5) refuse('服务完成后才能评价')
@@ -226,13 +206,14 @@ export function afterSaleRoutes(app: FastifyInstance, deps: Deps): void {
       type: z.enum(['feedback', 'reportOrder']),
       info: zText(300).refine((s) => s.trim() !== '', { message: '反馈内容不能为空' }),
       orderId: z.union([z.literal(''), zId]).default(''),
-      images: zImages(3, deps.env.publicUrl),
+      images: zImages(3),
       phone: z
         .string()
         .regex(/^\d{0,20}$/)
         .optional(),
     }),
     (d, ctx) => {
+      requireOwnPictures(ctx, d.images)
       if (d.type === 'reportOrder' && d.orderId === '') refuse('请选择要举报的订单')
       if (d.orderId !== '') ownOrder(ctx, d.orderId)
       run(
