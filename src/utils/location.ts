@@ -35,6 +35,17 @@ export interface CityTaker {
 }
 
 /**
+ * The page that finds the customer's position and persists it (the home page), as a page opened
+ * above it sees it: a page that needs a position it does not have asks this one to find it.
+ */
+export interface PositionFinder {
+  /** The location-permission notice is up: the device is being asked for the position. */
+  readonly authOpen: boolean
+  /** The prompt's "我要开启权限": settles, never fails, once the position steps have ended. */
+  onOpenLocation(): Promise<void>
+}
+
+/**
  * An address as one text: its parts joined without separators, a missing part contributing
  * nothing. A municipality (a city that is its own province, 北京市 in 北京市) is named once.
  */

@@ -197,8 +197,8 @@ const page = definePage((ctx: Ctx) => {
     storage.set(KEYS.province, province)
   }
 
-  function getIpAddress(ask: Ask = positions.next()) {
-    H.get('/api/app/getIpAddress')
+  function getIpAddress(ask: Ask = positions.next()): Promise<void> {
+    return H.get('/api/app/getIpAddress')
       .then((d) => {
         if (!ask()) return
         const province = d.province ?? ''
@@ -227,9 +227,10 @@ const page = definePage((ctx: Ctx) => {
       })
   }
 
-  function getLocationInfo() {
+  /** Settles (never fails) once the device position, or the network's after it, has ended. */
+  function getLocationInfo(): Promise<void> {
     const ask = positions.next()
-    helpr
+    return helpr
       .getUserLocation('gcj02', true)
       .then((info) => {
         state.authOpen = false
@@ -245,7 +246,7 @@ const page = definePage((ctx: Ctx) => {
         state.authOpen = false
         state.isLocation = true
         storage.set(KEYS.firstLocation, true)
-        if (ask()) getIpAddress(ask)
+        if (ask()) return getIpAddress(ask)
       })
   }
 
@@ -330,11 +331,11 @@ const page = definePage((ctx: Ctx) => {
     restartList()
   }
 
-  function onOpenLocation() {
+  function onOpenLocation(): Promise<void> {
     state.authOpen = true
     storage.set(KEYS.refreshindex, true)
     state.loadingMask = true
-    getLocationInfo()
+    return getLocationInfo()
   }
 
   function change(index: number) {

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, ok } from '../../platform/headless'
+import { envelope, networkFailure, ok } from '../../platform/headless'
 import { bootClient, type Booted } from '../../testing/client'
 import { locate, serviceItem, teacherDetail } from '../../testing/detail'
+import { DEVICE_POSITION, homeBackend, IP_ADDRESS } from '../../testing/discovery'
+import { KEYS } from '../../utils/keys'
 import { parseRoute } from '../../utils/route'
-import { scoreLabel, type TeacherDetailModel } from './teacher-detail'
+import type { IndexModel } from '../index/index'
+import {
+  NETWORK_FAILED_TEXT,
+  POSITION_FAILED_TEXT,
+  scoreLabel,
+  type TeacherDetailModel,
+} from './teacher-detail'
 
 const ROUTE = '/pages/teacher-detail/teacher-detail?serviceType=shouna&teacherId=t1'
 
@@ -226,5 +234,108 @@ describe('navigation', () => {
   it('a therapist without photos or services shows empty strips', async () => {
     const { m } = await openAs('member', teacherDetail({ images: [], serviceProjectList: [] }))
     expect([m.images, m.services]).toEqual([[], []])
+  })
+})
+
+describe('a link opened cold (no position persisted, the home page beneath)', () => {
+  /** The home page as a cold start leaves it (never located), with this page opened above it. */
+  async function cold(o: { device?: boolean; ip?: 'ok' | 'down'; notice?: 'ok' | 'down' } = {}) {
+    const t = bootClient()
+    homeBackend(t)
+    script(t)
+    if (o.ip === 'down') t.host.reply('GET /api/app/getIpAddress', networkFailure)
+    if (o.notice === 'down') t.host.reply('GET /api/notice/app/get-notice-list-by-type', networkFailure)
+    if (o.device) t.host.control.location.position = DEVICE_POSITION
+    const home = await t.open<IndexModel>('/pages/index/index')
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    return { t, m, home }
+  }
+
+  it("runs the home page's own position steps, shows its notice while the device is asked, then asks the therapist", async () => {
+    const { t, m, home } = await cold({ device: true })
+    expect([m.unlocated, m.canLocate, m.failedText]).toEqual([true, true, ''])
+    // The device is asked (and holds its answer a moment).
+    let answer: (p: typeof DEVICE_POSITION) => void = () => undefined
+    const getLocation = t.host.platform.location.getLocation
+    t.host.platform.location.getLocation = () => new Promise((r) => (answer = r))
+    m.tapLocate()
+    m.tapLocate()
+    await t.settle()
+    expect([m.locating, m.authOpen, home.authOpen]).toEqual([true, true, true])
+    answer(DEVICE_POSITION)
+    await t.settle()
+    t.host.platform.location.getLocation = getLocation
+    expect([m.locating, m.authOpen]).toEqual([false, false])
+    // The same keys the home page writes from its own prompt, and its located lists loaded.
+    const keys = ['firstLocation', 'refreshindex', 'CITY', 'cuttentCITY', 'province'] as const
+    expect(keys.map((k) => t.host.store.get(KEYS[k]))).toEqual([true, true, '成都市', '成都市', '四川省'])
+    expect(t.host.store.get(KEYS.location)).toEqual({ longitude: 104.06, latitude: 30.67 })
+    expect([home.isLocation, home.city, home.dataList.length]).toEqual([true, '成都市', 20])
+    expect(t.host.requestsTo('/api/user/index/roll-recommend')).toHaveLength(1)
+    // Then this page's own request, with the position the home page persisted.
+    expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(1)
+    expect(t.host.lastRequest('/api/user/index/get-teacher-detail')?.query).toMatchObject({
+      teacherId: 't1',
+      location: '104.06,30.67',
+      serviceType: 'shouna',
+    })
+    expect([m.unlocated, m.teacherInfo.nickname]).toEqual([false, '小林'])
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/teacher-detail/teacher-detail'])
+  })
+
+  it("refused by the device, it is the network's position that the therapist is asked with", async () => {
+    const { t, m } = await cold()
+    m.tapLocate()
+    await t.settle()
+    expect(t.host.lastRequest('/api/user/index/get-teacher-detail')?.query.location).toBe('120.16,30.27')
+    expect(t.host.store.get(KEYS.mapInfo)).toMatchObject({
+      city: '杭州市',
+      detailAddress: '浙江省杭州市西湖区',
+    })
+    expect([m.teacherInfo.nickname, m.failedText, m.locating]).toEqual(['小林', '', false])
+  })
+
+  it('says the position could not be found, not that it is missing, and its retry runs the steps again', async () => {
+    const { t, m } = await cold({ ip: 'down' })
+    m.tapLocate()
+    await t.settle()
+    expect(m.failedText).toBe(POSITION_FAILED_TEXT)
+    expect([m.locating, m.authOpen]).toEqual([false, false])
+    expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(0)
+    t.host.reply('GET /api/app/getIpAddress', ok(IP_ADDRESS))
+    m.retry()
+    expect(m.failedText).toBe('')
+    await t.settle()
+    expect(t.host.requestsTo('/api/app/getIpAddress')).toHaveLength(2)
+    expect([m.failedText, m.teacherInfo.nickname]).toEqual(['', '小林'])
+  })
+
+  it('with the backend unreachable says the network failed; the retry asks again', async () => {
+    const { t, m } = await cold({ notice: 'down' })
+    expect(m.failedText).toBe(NETWORK_FAILED_TEXT)
+    script(t)
+    m.retry()
+    await t.settle()
+    expect(t.host.requestsTo('/api/notice/app/get-notice-list-by-type')).toHaveLength(2)
+    expect([m.failedText, m.unlocated, m.notice]).toEqual(['', true, '<p>须知</p>'])
+  })
+
+  it('a customer who leaves while the position is found is not asked the therapist for', async () => {
+    const { t, m, home } = await cold({ device: true })
+    void m.locate()
+    t.services.mRouter.back(1)
+    await t.settle()
+    expect(home.isLocation).toBe(true)
+    expect(t.host.requestsTo('/api/user/index/get-teacher-detail')).toHaveLength(0)
+    expect(t.host.logs).toEqual([])
+  })
+
+  it('offers nothing to tap where no home page lies beneath', async () => {
+    const t = bootClient()
+    script(t)
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    expect([m.unlocated, m.canLocate]).toEqual([true, false])
+    await m.locate()
+    expect(t.host.called('getLocation')).toHaveLength(0)
   })
 })

@@ -2,14 +2,15 @@
 // the therapist's position (members), the credentials entry, the services and the ordering
 // notice. Membership is read again at every show, so coming back from the membership or the
 // login page unlocks what is reserved without reopening the page.
-import { computed, reactive, toRefs } from 'vue'
+import { computed, reactive, shallowRef, toRefs } from 'vue'
 import type { ServiceItem, TeacherDetail } from '../../api'
-import { persistedLocation } from '../../utils/location'
+import { START_PAGE } from '../../config/appConfig'
+import { persistedLocation, type PositionFinder } from '../../utils/location'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
-import { definePage, type PageContext } from '../../utils/page'
+import { definePage, modelOf, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
-import { settled } from '../../utils/failure'
+import { failureKind, settled } from '../../utils/failure'
 import { createLatest } from '../../utils/latest'
 import { NOTICE_PATH, noticeQuery, TEACHER_DETAIL_PATH, teacherDetailQuery } from './requests'
 
@@ -17,6 +18,10 @@ export const CERTIFICATE_PAGE = '/pages/teacher-detail/teacher-certificate'
 export const VIP_PAGE = '/pages/vip/vip'
 /** Photos before this index are open to everyone. */
 export const FREE_PHOTOS = 2
+/** Said instead of the missing position when the backend could not be reached at all. */
+export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+/** Said when the position steps of the home page ended without a position. */
+export const POSITION_FAILED_TEXT = '未能获取您的位置，请检查网络后重试'
 
 /** A whole score gets ".0" (5 → "5.0"); a fractional one is shown as received (4.9 → "4.9"). */
 export function scoreLabel(score: unknown): string {
@@ -26,7 +31,18 @@ export function scoreLabel(score: unknown): string {
 }
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin'>
+type Ctx = Pick<
+  PageContext,
+  | 'platform'
+  | 'H'
+  | 'helpr'
+  | 'mRouter'
+  | 'store'
+  | 'keyOuathLogin'
+  | 'getCurrentPages'
+  | 'page'
+  | 'noMultipleClicks'
+>
 
 const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, store, keyOuathLogin } = ctx
@@ -46,7 +62,18 @@ const page = definePage((ctx: Ctx) => {
     // No position persisted (a link opened on a device that never showed the home page): the
     // therapist cannot be asked for, and the page says how to get on instead of an empty profile.
     unlocated: false,
+    // The home page lies beneath (a link opened cold puts it there): its own position steps can be
+    // run from here, so that the link is not a dead end.
+    canLocate: false,
+    /** The home page's position steps run for this page. */
+    locating: false,
+    /** What failed instead of the therapist being shown ('' when nothing did). */
+    failedText: '',
   })
+  // The home page while it finds the position for this page.
+  const finder = shallowRef<PositionFinder>()
+  /** The home page's location-permission notice, shown on this page while the device is asked. */
+  const authOpen = computed(() => state.locating && finder.value?.authOpen === true)
 
   const images = computed<string[]>(() =>
     Array.isArray(state.teacherInfo.images) ? state.teacherInfo.images : [],
@@ -89,7 +116,52 @@ const page = definePage((ctx: Ctx) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.notice = typeof first?.content === 'string' ? first.content : ''
       })
-      .catch(settled(platform.log, 'ordering notice'))
+      .catch(
+        settled(platform.log, 'ordering notice', (_e, kind) => {
+          // Without a position and without the backend, the position is not what is missing.
+          if (kind === 'transport' && state.unlocated && !state.locating)
+            state.failedText = NETWORK_FAILED_TEXT
+        }),
+      )
+  }
+
+  const homeBeneath = () => ctx.getCurrentPages().find((p) => p.path === START_PAGE && p !== ctx.page)
+
+  /**
+   * Has the home page beneath run its "我要开启权限" (the same permission steps and keys, its
+   * located lists loaded), then asks the therapist with the position it persisted.
+   */
+  function locate(): Promise<void> {
+    const home = homeBeneath()
+    if (state.locating || !home) return Promise.resolve()
+    state.locating = true
+    state.failedText = ''
+    return home.loaded
+      .then(() => {
+        const m = modelOf<PositionFinder>(home)
+        if (typeof m?.onOpenLocation !== 'function') throw new Error('the home page has no position steps')
+        finder.value = m
+        return m.onOpenLocation()
+      })
+      .catch((e: unknown) => {
+        if (failureKind(e) !== 'shown') platform.log.warn('position steps failed', e)
+      })
+      .finally(() => {
+        state.locating = false
+        finder.value = undefined
+        if (!ctx.page.alive) return
+        if (persistedLocation((k) => platform.storage.get(k))) getTeacherDetail()
+        else state.failedText = POSITION_FAILED_TEXT
+      })
+  }
+
+  /** The failure view's retry: whatever failed runs again. */
+  function retry() {
+    const failed = state.failedText
+    if (!failed) return load.retry(getTeacherDetail)
+    state.failedText = ''
+    if (failed === POSITION_FAILED_TEXT) void locate()
+    else orderInfomation()
   }
 
   // Shows can overlap with replies still out; only the answer to the latest show counts.
@@ -183,7 +255,11 @@ const page = definePage((ctx: Ctx) => {
   return reactive({
     ...toRefs(state),
     load,
-    retry: () => load.retry(getTeacherDetail),
+    retry,
+    authOpen,
+    /** The "我要开启权限" of this page, guarded against repeated taps. */
+    tapLocate: () => ctx.noMultipleClicks(locate),
+    locate,
     images,
     services,
     distanceText,
@@ -204,6 +280,7 @@ const page = definePage((ctx: Ctx) => {
     onLoad(query: Record<string, string>) {
       state.serviceType = query.serviceType ?? ''
       state.teacherId = query.teacherId ?? ''
+      state.canLocate = homeBeneath() !== undefined
       getTeacherDetail()
       orderInfomation()
     },
