@@ -65,7 +65,9 @@ const streamRequest = (url: string) => new URL(url).pathname === '/push/stream'
 it('an accepted order reaches the open detail without a tap, as a banner when notifications are refused; logging out closes the stream', async () => {
   const session = await apiLogin()
   const order = await paidOrder(PROD_API, session.token)
-  const phone = await openPhone(browser, { notifications: false })
+  // The browser has refused notifications (nothing granted): no dialog at start, the browser is
+  // not asked, and the order detail offers nothing it could not give.
+  const phone = await openPhone(browser)
   const { page } = phone
   await page.addInitScript(() => {
     const w = window as unknown as { __asked: number }
@@ -78,13 +80,9 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   })
   await useSession(page, session)
   await page.goto(`${CLIENT_URL}/#/pages/order/orderInfo?id=${order.id}`)
-
-  // Notifications are off: the start-up asks; confirming asks the browser (which refuses here).
-  const prompt = page.locator('.van-dialog', { hasText: '开启通知权限后才能收到提示消息哦。' })
-  await expect.poll(() => prompt.isVisible(), soon).toBe(true)
-  await prompt.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
   await expect.poll(() => statusShown(page, '待接单'), soon).toBe(true)
+  expect(await page.getByText('开启通知权限后才能收到提示消息哦。').count()).toBe(0)
+  expect(await page.getByRole('button', { name: '开启通知' }).count()).toBe(0)
 
   const streams: string[] = []
   page.on('request', (r) => streamRequest(r.url()) && streams.push('open'))
@@ -106,6 +104,10 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
     return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
   })
   expect(findings).toEqual([])
+
+  // Nothing at any point asked the browser or put the start-up dialog up.
+  expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0)
+  expect(await page.locator('.van-dialog').count()).toBe(0)
 
   // Logging out closes the stream: a later message for this customer shows nothing.
   await navigate(page, 'push', '/pages/set/set')
@@ -146,7 +148,7 @@ it('after the sandbox restarts under the open client, the next status change sti
   try {
     const session = await apiLogin(SEED_CUSTOMER, api, 'e2e-push')
     const order = await paidOrder(api, session.token)
-    const phone = await openPhone(browser)
+    const phone = await openPhone(browser, { notifications: true })
     const { page } = phone
     await page.addInitScript((base: string) => {
       // This client talks to this journey's own sandbox; system notifications are recorded.
@@ -196,4 +198,37 @@ it('after the sandbox restarts under the open client, the next status change sti
     if (origins === undefined) delete process.env.SANDBOX_CLIENT_ORIGINS
     else process.env.SANDBOX_CLIENT_ORIGINS = origins
   }
+})
+
+it('while the browser has not been answered, the order detail offers notifications in a line whose button asks the browser', async () => {
+  const session = await apiLogin()
+  const order = await paidOrder(PROD_API, session.token)
+  const phone = await openPhone(browser)
+  const { page } = phone
+  // A browser that has not asked yet (a headless one answers "denied" by itself): it asks when
+  // told to, and the customer allows.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __asked: number }
+    w.__asked = 0
+    let permission: NotificationPermission = 'default'
+    Object.defineProperty(Notification, 'permission', { get: () => permission })
+    Notification.requestPermission = () => {
+      w.__asked++
+      permission = 'granted'
+      return Promise.resolve(permission)
+    }
+  })
+  await useSession(page, session)
+  await page.goto(`${CLIENT_URL}/#/pages/order/orderInfo?id=${order.id}`)
+  await expect.poll(() => statusShown(page, '待接单'), soon).toBe(true)
+  // The page is usable beneath it: nothing dims it.
+  expect(await page.locator('.van-overlay:visible').count()).toBe(0)
+  const offer = detailOf(page).getByTestId('notify-offer')
+  await expect.poll(() => offer.isVisible(), soon).toBe(true)
+  expect(await offer.textContent()).toContain('开启通知，订单有新进展时第一时间提醒您')
+  await offer.getByRole('button', { name: '开启通知' }).click()
+  await expect.poll(() => offer.count(), soon).toBe(0)
+  expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
+  expect(phone.problems).toEqual([])
+  await phone.close()
 })

@@ -214,6 +214,21 @@ describe('notification permission', () => {
     on.client.onLaunch()
     expect(on.host.dialogLog).toEqual([])
   })
+
+  it.each(['ios', 'android'])(
+    'a host without an app-level setting (a browser page on %s) shows no dialog, whatever the permission',
+    (osName) => {
+      const t = bootClient({
+        system: { osName },
+        notificationsEnabled: false,
+        notificationAppSetting: false,
+        client: blankPages,
+      })
+      t.client.onLaunch()
+      expect(t.host.dialogLog).toEqual([])
+      expect(t.host.control.openedSettings).toEqual([])
+    },
+  )
 })
 
 describe('base address', () => {

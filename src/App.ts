@@ -181,6 +181,9 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
   function checkNotifications() {
     const info = platform.system.info()
     const settings = platform.phone.notifications
+    // Only an installed app has a notification setting of its own; on any other system (a page in
+    // a browser among them) there is nothing to check.
+    if (!settings.appSetting) return
     if (info.osName !== 'ios' && info.osName !== 'android') return
     let enabled = true
     try {

@@ -45,16 +45,27 @@ export interface PhonePage {
   close(): Promise<void>
 }
 
-/** A fresh phone-sized browser context (390 px, touch) with problem collection. */
+/**
+ * A fresh phone-sized browser context (390 px, touch) with problem collection. Like a customer's
+ * browser it grants nothing: the position only where the journey's customer has allowed it
+ * (`geolocation`), notifications only in the journeys about them, the clipboard's reading only
+ * where a journey reads what was copied.
+ */
 export async function openPhone(
   browser: Browser,
   opts: {
     geolocation?: { longitude: number; latitude: number }
-    /** The customer allowed notifications (the default); false leaves the browser's answer "denied". */
+    /** The customer allowed notifications; otherwise the browser's answer is its own ("denied"). */
     notifications?: boolean
+    /** The journey reads the clipboard. */
+    clipboard?: boolean
   } = {},
 ): Promise<PhonePage> {
-  const allowed = opts.notifications === false ? [] : ['notifications']
+  const permissions = [
+    ...(opts.geolocation ? ['geolocation'] : []),
+    ...(opts.notifications ? ['notifications'] : []),
+    ...(opts.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+  ]
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -64,9 +75,7 @@ export async function openPhone(
     timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    permissions: opts.geolocation
-      ? ['geolocation', 'clipboard-read', 'clipboard-write', ...allowed]
-      : ['clipboard-read', 'clipboard-write', ...allowed],
+    permissions,
     geolocation: opts.geolocation,
     // The journeys route the page's own requests; the shell's service worker would answer some
     // of them itself on a later load (the bench measures it).

@@ -246,8 +246,17 @@ export type SettingsTarget =
   | { kind: 'intent'; action: string; extras?: Record<string, string | number>; data?: string }
 
 export interface NotificationSettingsService {
+  /**
+   * Whether the host has an application-level notification setting (an installed app on a phone
+   * has one; a page in a browser has none, only the browser's own permission for the site).
+   */
+  appSetting: boolean
   /** Whether this application may show notifications (UIApplication / NotificationManagerCompat). */
   enabled(): boolean
+  /** Whether the host can ask the customer itself now (a browser whose answer is still undecided). */
+  canAsk(): boolean
+  /** Asks the customer (from a tap); resolves once answered, true when notifications may show. */
+  ask(): Promise<boolean>
   packageName(): string
   uid(): number
   open(target: SettingsTarget): void

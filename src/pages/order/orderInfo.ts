@@ -10,6 +10,7 @@ import {
 } from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
+import { createNotifyOffer } from '../../components/notifyOffer/notifyOffer'
 import { settled } from '../../utils/failure'
 import { createLatest } from '../../utils/latest'
 import { definePage, type PageContext } from '../../utils/page'
@@ -213,6 +214,8 @@ export default definePage((ctx: Ctx) => {
     state,
     view,
     clock,
+    /** The line offering notifications about the order (where the host can still ask). */
+    notifyOffer: createNotifyOffer(platform.phone.notifications, platform.log),
     /** The first load failed: the failure view with its retry. */
     load,
     retry() {
@@ -232,6 +235,7 @@ export default definePage((ctx: Ctx) => {
     },
     onShow() {
       onScreen = true
+      model.notifyOffer.refresh()
       clock.resume()
       getOrderDetail()
     },

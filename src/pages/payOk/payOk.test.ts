@@ -31,3 +31,55 @@ describe('payment result', () => {
     expect(t.paths()).toEqual(paths)
   })
 })
+
+describe('the offer to turn notifications on', () => {
+  it.each([
+    ['undecided', true],
+    ['granted', false],
+    ['denied', false],
+    ['none', false],
+  ] as const)('with the permission %s the line shows: %s', async (ask, shown) => {
+    const t = boot()
+    t.host.control.notificationAsk = ask
+    const m = await t.open<PayOkModel>(buildRoute('/pages/payOk/payOk', { data: payInfo }))
+    expect(m.notifyOffer.shown).toBe(shown)
+  })
+
+  it.each(['granted', 'denied'] as const)(
+    'the tap asks once; the line goes when the customer has %s',
+    async (answer) => {
+      const t = boot()
+      t.host.control.notificationAsk = 'undecided'
+      t.host.control.notificationAnswer = answer
+      const m = await t.open<PayOkModel>(buildRoute('/pages/payOk/payOk', { data: payInfo }))
+      m.notifyOffer.ask()
+      m.notifyOffer.ask()
+      await t.settle()
+      expect(t.host.called('notifications.ask')).toHaveLength(1)
+      expect([m.notifyOffer.shown, m.notifyOffer.asking]).toEqual([false, false])
+    },
+  )
+
+  it('while the browser asks the button does nothing; the line stays while no answer came', async () => {
+    const t = boot()
+    t.host.control.notificationAsk = 'undecided'
+    t.host.control.notificationAnswer = 'hang'
+    const m = await t.open<PayOkModel>(buildRoute('/pages/payOk/payOk', { data: payInfo }))
+    m.notifyOffer.ask()
+    await t.settle()
+    m.notifyOffer.ask()
+    expect(t.host.called('notifications.ask')).toHaveLength(1)
+    expect([m.notifyOffer.shown, m.notifyOffer.asking]).toEqual([true, true])
+  })
+
+  it('decided elsewhere (another tab): the line goes when the page shows again', async () => {
+    const t = boot()
+    t.host.control.notificationAsk = 'undecided'
+    const m = await t.open<PayOkModel>(buildRoute('/pages/payOk/payOk', { data: payInfo }))
+    t.host.control.notificationAsk = 'granted'
+    t.client.hide()
+    t.client.show()
+    await t.settle()
+    expect(m.notifyOffer.shown).toBe(false)
+  })
+})

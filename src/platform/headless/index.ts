@@ -63,6 +63,7 @@ export interface HeadlessOptions {
   /** Storage shared between "runs" of the client (a restart keeps it). */
   storage?: Map<string, unknown>
   notificationsEnabled?: boolean
+  notificationAppSetting?: boolean
 }
 
 /** What a scripted reply answers: "METHOD /path" of the endpoint catalogue, a catalogue path
@@ -161,6 +162,12 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
     images: { picked: [] as PickedFile[] },
     clientid: 'push-client-1',
     notificationsEnabled: opts.notificationsEnabled ?? true,
+    /** false: a host like a browser page, without an application-level notification setting. */
+    notificationAppSetting: opts.notificationAppSetting ?? true,
+    /** Whether the host can still ask the customer ('none': no way to ask, as on a phone). */
+    notificationAsk: 'none' as 'none' | 'undecided' | 'granted' | 'denied',
+    /** What the customer answers when asked. */
+    notificationAnswer: 'granted' as 'granted' | 'denied' | 'hang',
     openedSettings: [] as SettingsTarget[],
     openAppLink: 'ok' as 'ok' | 'fail',
     /** Whether the clipboard takes what is written ('refuse': the phone denies it). */
@@ -349,7 +356,20 @@ export function createHeadlessPlatform(opts: HeadlessOptions = {}) {
       onNetworkChange: (cb: (r: NetworkReport) => void) => void networkListeners.push(cb),
       lockOrientation: (o: string) => record('lockOrientation', o),
       notifications: {
+        get appSetting() {
+          return control.notificationAppSetting
+        },
         enabled: () => control.notificationsEnabled,
+        canAsk: () => control.notificationAsk === 'undecided',
+        ask() {
+          record('notifications.ask')
+          const answer = control.notificationAnswer
+          if (answer === 'hang') return new Promise<boolean>(() => undefined)
+          if (control.notificationAsk !== 'undecided') return Promise.resolve(control.notificationsEnabled)
+          control.notificationAsk = answer
+          control.notificationsEnabled = answer === 'granted'
+          return Promise.resolve(answer === 'granted')
+        },
         packageName: () => 'com.lanqi.customer',
         uid: () => 10123,
         open(t: SettingsTarget) {

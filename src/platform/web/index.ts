@@ -27,7 +27,7 @@ import { takeEarlyPosition, takeEarlyReply } from './early'
 import { openSheet, sandboxApi, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
 import { failure, toResponse } from './httpReply'
-import { askNotificationPermission, notificationsAllowed } from './pushBanners'
+import { askNotificationPermission, notificationsAllowed, notificationsAskable } from './pushBanners'
 import { createLazyPush } from './lazyPush'
 
 /** Tab badges and the document title, read by the shell. */
@@ -285,12 +285,15 @@ export function createWebPlatform() {
         o?.lock?.('portrait-primary').catch(() => undefined)
       },
       notifications: {
-        // The browser's own switch for this site; where a phone would open its settings, the
-        // browser asks the customer (from the dialog's confirming tap, a user gesture).
+        // A page in a browser has no application-level notification setting, only the
+        // browser's permission for the site, which the browser asks for itself (from a tap).
+        appSetting: false,
         enabled: () => notificationsAllowed(),
+        canAsk: () => notificationsAskable(),
+        ask: () => askNotificationPermission((msg, e) => console.warn(msg, e)),
         packageName: () => 'com.lanqi.customer',
         uid: () => 0,
-        open: () => askNotificationPermission((msg, e) => console.warn(msg, e)),
+        open: () => void askNotificationPermission((msg, e) => console.warn(msg, e)),
       },
     },
     images: {

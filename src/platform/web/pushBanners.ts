@@ -33,15 +33,28 @@ export function notificationsAllowed(): boolean {
   return N ? N.permission === 'granted' : true
 }
 
-/** Asks the browser for permission; to be called from a tap (browsers require a user gesture). */
-export function askNotificationPermission(log: (msg: string, e?: unknown) => void): void {
+/** Whether the browser can still ask the customer: the API is there and no answer was given. */
+export function notificationsAskable(): boolean {
+  return notificationApi()?.permission === 'default'
+}
+
+/**
+ * Asks the browser for permission; to be called from a tap (browsers require a user gesture).
+ * Resolves, once answered, with whether notifications may show; never rejects.
+ */
+export function askNotificationPermission(log: (msg: string, e?: unknown) => void): Promise<boolean> {
   const N = notificationApi()
-  if (!N || N.permission === 'granted') return
+  if (!N || N.permission !== 'default') return Promise.resolve(notificationsAllowed())
   try {
-    void Promise.resolve(N.requestPermission()).catch((e: unknown) =>
-      log('notification permission request failed', e),
+    return Promise.resolve(N.requestPermission()).then(
+      (answer) => answer === 'granted',
+      (e: unknown) => {
+        log('notification permission request failed', e)
+        return notificationsAllowed()
+      },
     )
   } catch (e) {
     log('notification permission request failed', e)
+    return Promise.resolve(notificationsAllowed())
   }
 }
