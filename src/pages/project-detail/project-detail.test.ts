@@ -52,7 +52,7 @@ describe('service detail load', () => {
     const m = await t.open<ProjectDetailModel>(
       '/pages/project-detail/project-detail?teacherId=t1&serviceId=s1&serviceType=baojie',
     )
-    expect([m.serviceInfo, m.showChooser, m.topImage]).toEqual([{}, false, ''])
+    expect([m.serviceInfo, m.showChooser, m.topImage, m.load.failed]).toEqual([{}, false, '', true])
     m.goOrder()
     await t.settle()
     expect(orderQuery(t)).toMatchObject({ path: 'pages/order-confirm/order-confirm', specification: [0, 0] })
