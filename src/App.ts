@@ -31,6 +31,7 @@ import { baseAddress } from './utils/baseAddress'
 import { createRequest } from './utils/request'
 import { parseRoute } from './utils/route'
 import { createRouter } from './utils/router'
+import { failedFirstLoad, holdsInput, trackOpenSheets } from './utils/reconnect'
 
 export interface ClientOptions {
   /** Where page models come from; defaults to `createPageLoader()`. */
@@ -89,7 +90,11 @@ export function createPageLoader(first?: {
   }
 }
 
-export function createClient(platform: Platform, options: ClientOptions = {}): Client {
+export function createClient(host: Platform, options: ClientOptions = {}): Client {
+  // Everything below reaches the host through this: payments and carrier logins in progress are
+  // known (see reconnect.ts).
+  const sheets = trackOpenSheets(host)
+  const platform = sheets.platform
   const loadPage = options.loadPage ?? createPageLoader()
   const appConfig = createAppConfig()
   const pinia = createPinia()
@@ -205,6 +210,19 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
       .catch(settled(platform.log, 'notification settings prompt'))
   }
 
+  /**
+   * Back online: the client restarts at the home page, unless that would lose what the customer
+   * typed or chose; then only first loads that had failed are tried again.
+   */
+  function reconnected() {
+    const pages = stack.pages
+    if (!sheets.open() && !pages.some(holdsInput)) {
+      mRouter.reLaunch({ route: '/' + START_PAGE })
+      return
+    }
+    for (const p of pages) failedFirstLoad(p)?.()
+  }
+
   function onLaunch() {
     // 1. status bar height
     globalData.statusHeight = platform.system.info().statusBarHeight
@@ -223,7 +241,7 @@ export function createClient(platform: Platform, options: ClientOptions = {}): C
     // 6. network watch for the whole run
     platform.phone.onNetworkChange((r) => {
       network.networkStateChange(r.isConnected ? r.networkType || 'unknown' : 'none')
-      if (r.isConnected) mRouter.reLaunch({ route: '/' + START_PAGE })
+      if (r.isConnected) reconnected()
       else platform.feedback.toast({ title: '网络异常请检查网络' })
     })
     // 7. notification permission
