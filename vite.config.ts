@@ -65,6 +65,13 @@ function piniaSaverPure(): Plugin {
   }
 }
 
+// The sandbox the dev server works with (`npm run sandbox`, or other ports named as `npm start`
+// takes them): the API is forwarded to it, and the hosted pages (chat, download, verification)
+// are asked of it directly.
+const sandboxProd = `http://localhost:${process.env.SANDBOX_PROD_PORT || 8787}`
+const sandboxTest = `http://localhost:${process.env.SANDBOX_TEST_PORT || 8788}`
+process.env.VITE_SANDBOX_URL ||= sandboxProd
+
 const ICON = fileURLToPath(new URL('./src/components/icon/icon.vue', import.meta.url))
 const iconResolver = (name: string) => (name === 'VanIcon' ? { name: 'default', from: ICON } : undefined)
 
@@ -101,11 +108,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // As `npm start` does, the dev server forwards the API under its own origin.
   server: {
-    port: 8080,
+    port: Number(process.env.PORT || 8080),
     host: '127.0.0.1',
     proxy: {
-      '/_prod': { target: 'http://localhost:8787', rewrite: (p) => p.replace(/^\/_prod/, '') },
-      '/_test': { target: 'http://localhost:8788', rewrite: (p) => p.replace(/^\/_test/, '') },
+      '/_prod': { target: sandboxProd, rewrite: (p) => p.replace(/^\/_prod/, '') },
+      '/_test': { target: sandboxTest, rewrite: (p) => p.replace(/^\/_test/, '') },
     },
   },
   preview: { port: 8080 },

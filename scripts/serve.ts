@@ -85,6 +85,8 @@ export function contentSecurityPolicy(apiOrigins: string[], connectOrigins: stri
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
+    // Only the client itself may show its page in a frame.
+    "frame-ancestors 'self'",
   ].join('; ')
 }
 
@@ -132,6 +134,29 @@ export function resolveRequestPath(
   return { file }
 }
 
+/**
+ * How long a connection may take and how many may be open. A request whose headers do not come
+ * within `headersMs`, or that is not received whole within `requestMs` (a 10 MB picture at
+ * 1.6 Mbps takes about 52 s), is closed; so is a connection silent for `idleMs` (above the push
+ * stream's 25 s keep-alive). Past `maxConnections` new connections are closed at once, so the
+ * server keeps the file handles it needs and answers again as soon as the crowd goes.
+ */
+export interface ServeLimits {
+  headersMs: number
+  requestMs: number
+  idleMs: number
+  keepAliveMs: number
+  maxConnections: number
+}
+
+export const SERVE_LIMITS: ServeLimits = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 75_000,
+  keepAliveMs: 5_000,
+  maxConnections: Number(process.env.SERVE_MAX_CONNECTIONS) || 2000,
+}
+
 export function serveStatic(
   dir: string,
   port: number,
@@ -139,7 +164,9 @@ export function serveStatic(
   csp?: string,
   before?: Handler,
   tls?: { key: string | Buffer; cert: string | Buffer },
+  limits: Partial<ServeLimits> = {},
 ): Promise<Server> {
+  const lim = { ...SERVE_LIMITS, ...limits }
   const root = resolve(dir)
   const answer = (res: ServerResponse, status: number) => {
     if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -181,6 +208,8 @@ export function serveStatic(
             ? { 'Content-Security-Policy': policyOf(file, statSync(file).mtimeMs) }
             : {}),
           'X-Content-Type-Options': 'nosniff',
+          // (for browsers that do not read the policy's frame-ancestors)
+          'X-Frame-Options': 'SAMEORIGIN',
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           'Content-Length': statSync(sent.path).size,
           ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
@@ -202,9 +231,21 @@ export function serveStatic(
   // HTTP/1.1 for clients that do not speak it. The two kinds of server are used alike here.
   const server = tls
     ? (createSecureServer({ ...tls, allowHTTP1: true }, handle as never) as unknown as Server)
-    : createServer(handle)
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
+    : createServer(
+        {
+          headersTimeout: lim.headersMs,
+          requestTimeout: lim.requestMs,
+          keepAliveTimeout: lim.keepAliveMs,
+          connectionsCheckingInterval: Math.min(1000, lim.headersMs),
+        },
+        handle,
+      )
+  server.maxConnections = lim.maxConnections
+  // Idle connections (over HTTP/2 idle sessions) are closed; a stream that keeps talking is not.
+  server.setTimeout(lim.idleMs, (socket?: { destroy(): void }) => socket?.destroy())
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`)
     else socket.destroy()
   })
   return new Promise((ok, fail) => {

@@ -1,53 +1,45 @@
 // `npm start`: builds the client and serves it on :8080 (PORT) with the sandbox backend on
-// :8787 / :8788. By default the API is reached under the client's own origin: the server
-// forwards "/_prod/…" to the production API and "/_test/…" to the test API, and the build's base
-// addresses carry those prefixes (no CORS preflight before any request). API_MODE=cross-origin
-// builds the client against the sandbox's own addresses instead (CORS, preflights cached).
-import { contentSecurityPolicy, serveStatic } from './serve'
-import { forwarder } from './forward'
+// :8787 / :8788 (SANDBOX_PROD_PORT, SANDBOX_TEST_PORT), each server in a process of its own (one
+// worn out by connections leaves the others answering; when one ends, all stop). By default the
+// API is reached under the client's own origin: the client's server forwards "/_prod/…" to the
+// production API and "/_test/…" to the test API, and the build's base addresses carry those
+// prefixes (no CORS preflight before any request). API_MODE=cross-origin builds the client
+// against the sandbox's own addresses instead (CORS, preflights cached). Either way the hosted
+// pages (chat, "APP下单", verification) are the sandbox's own address on its port.
 import { sh } from './run'
-import { startSandbox } from '../server/app'
+import { buildEnv, startStack, stackOf, type StackOptions } from './stack'
 
-const port = Number(process.env.PORT ?? 8080)
-const client = `http://localhost:${port}`
-const crossOrigin = process.env.API_MODE === 'cross-origin'
-const prodPort = Number(process.env.SANDBOX_PROD_PORT ?? 8787)
-const testPort = Number(process.env.SANDBOX_TEST_PORT ?? 8788)
-// The identity-verification stand-in returns to the verification page of this client.
-process.env.SANDBOX_CLIENT_URL ??= `${client}/#/pages/authentication/authentication`
-
-// The base addresses of the build: an operator's own settings win.
-const env: Record<string, string> = {
-  VITE_API_PROD:
-    process.env.VITE_API_PROD || (crossOrigin ? `http://localhost:${prodPort}` : `${client}/_prod`),
-  VITE_API_TEST:
-    process.env.VITE_API_TEST || (crossOrigin ? `http://localhost:${testPort}` : `${client}/_test`),
+const options: StackOptions = {
+  port: Number(process.env.PORT || 8080),
+  prodPort: Number(process.env.SANDBOX_PROD_PORT || 8787),
+  testPort: Number(process.env.SANDBOX_TEST_PORT || 8788),
+  listenHost: process.env.HOST || '127.0.0.1',
+  apiHost: process.env.SANDBOX_HOST || 'localhost',
+  crossOrigin: process.env.API_MODE === 'cross-origin',
+  extraOrigins: (process.env.API_ORIGINS ?? '').split(' ').filter(Boolean),
 }
+const stack = stackOf(options)
+const dist = process.env.OUT_DIR || 'dist'
+
+// The operator's own settings (VITE_…) win over the stack's.
+const env = buildEnv(stack, process.env)
 if (!process.argv.includes('--no-build') && sh('npx', ['vite', 'build', '--logLevel', 'warn'], env) !== 0)
   process.exit(1)
 
-const sandbox = await startSandbox({
-  prodPort,
-  testPort,
-  // The sandbox's pictures and uploads are reached the way its API is.
-  ...(crossOrigin ? {} : { publicUrls: { prod: `${client}/_prod`, test: `${client}/_test` } }),
+const running = await startStack({ stack: options, dist }).catch((e: Error) => {
+  console.warn(e.message)
+  process.exit(1)
 })
-const extra = (process.env.API_ORIGINS ?? '').split(' ').filter(Boolean)
-const direct = [sandbox.prodUrl, sandbox.testUrl]
-await serveStatic(
-  'dist',
-  port,
-  process.env.HOST ?? '127.0.0.1',
-  contentSecurityPolicy([...direct, ...extra], crossOrigin ? [...direct, ...extra] : extra),
-  forwarder({ '/_prod': sandbox.prodUrl, '/_test': sandbox.testUrl }),
-)
-console.log(`澜憩按摩 client:   ${client}`)
-if (crossOrigin) {
-  console.log(`production API:   ${sandbox.prodUrl}   (console: ${sandbox.prodUrl}/console)`)
-  console.log(`test API:         ${sandbox.testUrl}`)
+const { clientUrl, prodUrl, testUrl } = running.stack
+console.log(`澜憩按摩 client:   ${clientUrl}`)
+if (stack.crossOrigin) {
+  console.log(`production API:   ${prodUrl}   (console: ${prodUrl}/console)`)
+  console.log(`test API:         ${testUrl}`)
 } else {
-  console.log(
-    `production API:   ${client}/_prod → ${sandbox.prodUrl}   (console: ${sandbox.prodUrl}/console)`,
-  )
-  console.log(`test API:         ${client}/_test → ${sandbox.testUrl}`)
+  console.log(`production API:   ${clientUrl}/_prod → ${prodUrl}   (console: ${prodUrl}/console)`)
+  console.log(`test API:         ${clientUrl}/_test → ${testUrl}`)
 }
+const stop = () => void running.close().then(() => process.exit(0))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+process.exit(await running.ended)

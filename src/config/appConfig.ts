@@ -1,5 +1,6 @@
 // Identity of the client, the configuration record and the two backend environments.
-// Operator settings come from build-time variables (VITE_*) with working sandbox defaults.
+// Every address and identifier of the client is a build-time setting (VITE_*) read here, with a
+// working sandbox default; the README's "Operator settings" lists them all.
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
@@ -13,7 +14,15 @@ export const VERSION_NAME = '3.8.4'
 export const VERSION_CODE = 623
 export const START_PAGE = 'pages/index/index'
 
-/** Production and test API base addresses: scheme and host, no path, no trailing slash. */
+/**
+ * The sandbox's own address (its production API reached directly, not through the client's
+ * same-origin path). The defaults of the hosted pages below follow it: the chat page and the
+ * verification pages are shown in a frame or opened beside the client, and the sandbox answers
+ * them only when they are asked for directly.
+ */
+export const SANDBOX_URL = setting('VITE_SANDBOX_URL', 'http://localhost:8787').replace(/\/+$/, '')
+
+/** Production and test API base addresses (a scheme and host, possibly a path prefix; no trailing slash). */
 export const PROD_BASE_URL = setting('VITE_API_PROD', 'http://localhost:8787')
 export const TEST_BASE_URL = setting('VITE_API_TEST', 'http://localhost:8788')
 
@@ -29,17 +38,21 @@ export const operator = {
   /** Customer-service telephone number used in the share text and the profile page. */
   servicePhone: setting('VITE_SERVICE_PHONE', '400-888-6688'),
   /** The ordering-link download page opened in the system browser. */
-  downloadPage: setting('VITE_DOWNLOAD_PAGE', 'http://localhost:8787/download'),
+  downloadPage: setting('VITE_DOWNLOAD_PAGE', `${SANDBOX_URL}/download`),
   /** Hosted customer-service chat page and its ids. */
-  chatUrl: setting('VITE_CHAT_URL', 'http://localhost:8787/chatIndex'),
+  chatUrl: setting('VITE_CHAT_URL', `${SANDBOX_URL}/chatIndex`),
   chatKefuId: setting('VITE_CHAT_KEFU_ID', 'kefu-sandbox'),
   chatEntId: setting('VITE_CHAT_ENT_ID', 'ent-sandbox'),
   /** Alipay identity verification: application id, authorisation host and result page. */
   alipayAppId: setting('VITE_ALIPAY_APP_ID', '2021000000000000'),
-  alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', 'http://localhost:8787/sandbox/alipay'),
-  alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', 'http://localhost:8787/sandbox/verify/result'),
+  alipayAuthHost: setting('VITE_ALIPAY_AUTH_HOST', `${SANDBOX_URL}/sandbox/alipay`),
+  alipayResultPage: setting('VITE_ALIPAY_RESULT_PAGE', `${SANDBOX_URL}/sandbox/verify/result`),
   /** Map service of the browser host (see `GEOCODER_URL`). */
   geocoderUrl: GEOCODER_URL,
+  /** The about page's ownership line (empty: the maker's line with the current year). */
+  aboutCopyright: setting('VITE_ABOUT_COPYRIGHT', ''),
+  /** The about page's ICP record line (empty: no such line). */
+  aboutIcp: setting('VITE_ABOUT_ICP', ''),
 }
 
 export interface AppConfig {

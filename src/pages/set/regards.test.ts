@@ -11,7 +11,8 @@ describe('about page', () => {
     t.host.reply('GET /api/notice/app/get-notice-list-by-type', ok([]))
     const m = await t.open<Model>('/pages/set/regards')
     expect(m.version).toBe('V3.8.4')
-    expect(m.footer).toHaveLength(2)
+    // no ICP line unless the operator sets one; the ownership line carries this year
+    expect(m.footer).toEqual([`Copyright © ${new Date().getFullYear()} 澜憩按摩 版权所有`])
     for (const [open, path] of [
       [() => m.toAgreement(), 'pages/set/userAgreement'],
       [() => m.toPrivacy(), 'pages/webViewUrl/webViewUrl'],
