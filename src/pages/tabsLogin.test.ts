@@ -10,10 +10,12 @@ import type { CommonOrder } from '../components/order/commonOrder'
 import type myPage from './my/my'
 import type messagePage from './message/message'
 import type orderPage from './order/order'
+import type loginPage from './login/login'
 
 type My = ReturnType<typeof myPage>
 type Message = ReturnType<typeof messagePage>
 type Order = ReturnType<typeof orderPage>
+type Login = ReturnType<typeof loginPage>
 
 function backend(t: Booted) {
   t.host
@@ -35,6 +37,8 @@ const cases: Array<{
   shown(m: unknown): unknown
   before: unknown
   after: unknown
+  /** The request that loads the tab. */
+  loads: string
 }> = [
   {
     tab: '我的',
@@ -43,6 +47,7 @@ const cases: Array<{
     shown: (m) => (m as My).userInfo.nickname,
     before: undefined,
     after: '小澜',
+    loads: '/api/user/basic-info',
   },
   {
     tab: '消息',
@@ -51,6 +56,7 @@ const cases: Array<{
     shown: (m) => [(m as Message).informationShow, (m as Message).csListArrl.length],
     before: [true, 0],
     after: [false, 2],
+    loads: '/api/notification/get-user-notification',
   },
   {
     tab: '订单',
@@ -62,6 +68,7 @@ const cases: Array<{
     },
     before: [false, true, 0],
     after: [true, false, 1],
+    loads: '/api/user/order/get-order-list',
   },
 ]
 
@@ -81,6 +88,7 @@ describe('logged-out tabs', () => {
     // With it: the carrier's page over the tab, then the tab shows the customer without a "show".
     t.services.store.isPreLogin.prelogin(true)
     const shows = t.host.requests.length
+    const loadsBefore = t.host.requestsTo(c.loads).length
     c.login(m)
     await t.settle()
     expect(t.host.called('carrier.login')).toHaveLength(1)
@@ -88,6 +96,26 @@ describe('logged-out tabs', () => {
     expect(t.top()?.path).toBe(c.route.slice(1))
     expect(c.shown(m)).toEqual(c.after)
     expect(t.host.requests.length).toBeGreaterThan(shows)
+    // The tab is loaded once for the login.
+    expect(t.host.requestsTo(c.loads).length - loadsBefore).toBe(1)
+  })
+
+  it.each(cases)('$tab: a login on the login page loads the tab once, when it shows again', async (c) => {
+    const t = backend(bootClient())
+    t.host.reply('POST /api/basic/widthdraw/phoneLogin', ok(loginReply()))
+    const m = await t.open(c.route)
+    c.login(m)
+    await t.settle()
+    const login = t.topModel<Login>()
+    const before = t.host.requestsTo(c.loads).length
+    login.changeIndex(1)
+    Object.assign(login.phoneNumber, { phone: '13912345678', password: 'secret' })
+    login.checked = true
+    login.goLogin()
+    await t.settle()
+    expect(t.top()?.path).toBe(c.route.slice(1))
+    expect(c.shown(m)).toEqual(c.after)
+    expect(t.host.requestsTo(c.loads).length - before).toBe(1)
   })
 
   it('a login while another page is on top leaves the tab to its next showing', async () => {

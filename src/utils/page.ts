@@ -68,13 +68,25 @@ export function modelOf<M>(page: PageInstance | undefined): M | undefined {
 /**
  * Runs `fn` when the customer logs in while this page is on screen. A login that happens on the
  * login page reaches the page below through its next "show"; the carrier's one-click login
- * happens over the page itself, which therefore sees no "show" and is told here.
+ * happens over the page itself, which therefore sees no "show" and is told here. Whether the page
+ * was on screen is read at the moment of the login: the login page logs in and goes back at once,
+ * and the "show" that follows loads the page already.
  */
 export function onLoginWhileShown(ctx: Pick<PageContext, 'store' | 'page'>, fn: () => void): void {
+  let overPage = false
   watch(
     () => ctx.store.user.loginStatus,
     (now, before) => {
-      if (now && !before && ctx.page.alive && ctx.page.shown) fn()
+      overPage = now && !before && ctx.page.alive && ctx.page.shown
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => ctx.store.user.loginStatus,
+    () => {
+      const run = overPage && ctx.page.alive && ctx.page.shown
+      overPage = false
+      if (run) fn()
     },
   )
 }
