@@ -119,7 +119,7 @@ it('a fling moves no card and asks no photo of the rows it passes; once it stops
         before = now
         return settled
       },
-      { intervals: [500], timeout: 20000 },
+      { interval: 500, timeout: 20000 },
     )
     .toBe(true)
 

@@ -1,8 +1,9 @@
-// Shared steps of the test scripts: the e2e build and vitest runs with counted results.
+// Shared steps of the test scripts: the e2e build and vitest runs with counted results (and the
+// time each test file took, which `npm test` balances its journey shards by).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { freeBase } from '../test-support/ports'
 
 export interface Counts {
@@ -54,10 +55,13 @@ export async function buildForE2E(): Promise<number> {
   })
 }
 
-/** Runs vitest with a config and returns the counted results (failed = 1 if it could not run). */
-export function vitest(config: string | undefined, extra: string[] = []): Counts {
-  const dir = mkdtempSync(join(tmpdir(), 'lq-vitest-'))
-  const out = join(dir, 'result.json')
+/** Counted results of a vitest run, with the seconds each test file that passed took. */
+export interface VitestReport extends Counts {
+  files: Record<string, number>
+}
+
+/** vitest's arguments for a run that writes its JSON report to `out` beside the usual output. */
+export function vitestArgs(config: string | undefined, extra: string[], out: string): string[] {
   const args = [
     'vitest',
     'run',
@@ -67,20 +71,36 @@ export function vitest(config: string | undefined, extra: string[] = []): Counts
     ...extra,
   ]
   if (config) args.push('--config', config)
-  const status = sh('npx', args)
+  return args
+}
+
+/** Reads the JSON report of a finished vitest run (failed = 1 if there is none to read). */
+export function readVitestReport(out: string, status: number | null): VitestReport {
   try {
     const r = JSON.parse(readFileSync(out, 'utf8')) as {
       numPassedTests: number
       numFailedTests: number
-      numTotalTestSuites: number
       numFailedTestSuites: number
+      testResults?: Array<{ name: string; status: string; startTime: number; endTime: number }>
     }
     // A suite that fails to load has no failed tests of its own; count it once.
     const failed =
       r.numFailedTests + (r.numFailedTests === 0 && status !== 0 ? Math.max(1, r.numFailedTestSuites) : 0)
-    return { passed: r.numPassedTests, failed }
+    const files: Record<string, number> = {}
+    for (const f of r.testResults ?? [])
+      if (f.status === 'passed') files[relative(process.cwd(), f.name)] = (f.endTime - f.startTime) / 1000
+    return { passed: r.numPassedTests, failed, files }
   } catch {
-    return { passed: 0, failed: 1 }
+    return { passed: 0, failed: 1, files: {} }
+  }
+}
+
+/** Runs vitest with a config and returns the counted results (failed = 1 if it could not run). */
+export function vitest(config: string | undefined, extra: string[] = []): VitestReport {
+  const dir = mkdtempSync(join(tmpdir(), 'lq-vitest-'))
+  const out = join(dir, 'result.json')
+  try {
+    return readVitestReport(out, sh('npx', vitestArgs(config, extra, out)))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -1,35 +1,217 @@
-// `npm test`: every unit and contract test, then the browser journeys in real Chromium against
-// the built client and a fresh sandbox, then the quick bench (each of its budgets counts as a
-// test). Ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process'
-import { buildForE2E, vitest, type Counts } from './run'
+// `npm test`: lint and typecheck, every unit and contract test, the browser journeys in real
+// Chromium against the built client and a fresh sandbox, and the quick bench (each of its budgets
+// counts as a test), as child processes side by side. The journeys run as shards and the bench as
+// groups of figures, each child with its own ports, build folder and sandbox; shards and groups
+// are balanced from the durations recorded by earlier runs (scripts/test-durations.json, updated
+// by every run). `TEST_JOBS` sets how many children run at once (1: one after another, as one
+// shard and one bench group), `E2E_SHARDS` and `BENCH_GROUPS` how the work is split. A child
+// that passes is told in one line with its time, one that fails with all it wrote. Ends with one
+// line "N passed, N failed".
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freeBase } from '../test-support/ports'
+import {
+  balance,
+  blend,
+  estimate,
+  jobWidth,
+  readDurations,
+  runJobs,
+  writeDurations,
+  type Durations,
+  type Finished,
+  type Job,
+} from './parallel'
+import { readVitestReport, vitestArgs, type Counts, type VitestReport } from './run'
+
+const DURATIONS = 'scripts/test-durations.json'
+const recorded = readDurations(DURATIONS)
+// What this run measured, folded into the record at the end (passing children only).
+const measured: Durations = { steps: {}, e2e: {}, bench: {} }
+const width = jobWidth()
+const setting = (name: string) => {
+  const n = Number(process.env[name])
+  return Number.isInteger(n) && n >= 1 ? n : undefined
+}
+const clamp = (n: number, hi: number) => Math.max(1, Math.min(hi, n))
+/**
+ * About three children at once per journey shard and two per bench group (on 8 cores, 3 shards
+ * and 4 groups), and no more of them than it takes for the longest file or figure, which cannot
+ * be split, to set the time.
+ */
+function splits(name: string, perSplit: number, times: number[]): number {
+  const longest = Math.max(1, ...times)
+  const total = times.reduce((a, b) => a + b, 0)
+  return setting(name) ?? clamp(Math.min(Math.round(width / perSplit), Math.ceil(total / longest)), 4)
+}
+const work = mkdtempSync(join(tmpdir(), 'lq-test-all-'))
+const passFail = (d: Finished): Counts =>
+  d.status === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }
+
+/** A step that passes or fails as a whole. */
+function step(name: string, args: string[]): Job {
+  return {
+    name,
+    cmd: 'npm',
+    args: ['run', '--silent', ...args],
+    estimate: estimate(recorded.steps, name, 15),
+    count(d) {
+      if (d.status === 0) measured.steps[name] = d.seconds
+      return passFail(d)
+    },
+  }
+}
+
+function unit(): Job {
+  const out = join(work, 'unit.json')
+  return {
+    name: 'unit and contract',
+    cmd: 'npx',
+    args: vitestArgs(undefined, [], out),
+    estimate: estimate(recorded.steps, 'unit', 60),
+    count(d) {
+      const r = readVitestReport(out, d.status)
+      if (r.failed === 0) measured.steps.unit = d.seconds
+      return r
+    },
+  }
+}
+
+// Shards take base ports distinct from each other's (each checked free when its shard starts).
+const bases = new Set<number>()
+async function distinctBase(): Promise<number> {
+  for (;;) {
+    const b = await freeBase(3)
+    if (![...bases].some((u) => Math.abs(u - b) < 10)) {
+      bases.add(b)
+      return b
+    }
+  }
+}
+
+function journeyShards(): Job[] {
+  const files = readdirSync('e2e')
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => `e2e/${f}`)
+  const time = (f: string) => estimate(recorded.e2e, f, 30)
+  const shards = balance(files, splits('E2E_SHARDS', 3, files.map(time)), time)
+  return shards.map((shard, i) => {
+    const report = join(work, `e2e-${i + 1}.json`)
+    let base = 0
+    return {
+      name: `e2e ${i + 1}/${shards.length}`,
+      cmd: 'npx',
+      args: ['tsx', 'scripts/e2e.ts', ...shard],
+      estimate: shard.reduce((s, f) => s + time(f), 0),
+      note: shard.map((f) => f.slice(4, -7)).join(' '),
+      async env() {
+        base = await distinctBase()
+        return { E2E_BASE: String(base), E2E_REPORT: report }
+      },
+      count(d) {
+        if (base) rmSync(`dist-e2e/${base}`, { recursive: true, force: true })
+        let r: VitestReport
+        try {
+          r = JSON.parse(readFileSync(report, 'utf8')) as VitestReport
+        } catch {
+          return { passed: 0, failed: 1 }
+        }
+        Object.assign(measured.e2e, r.files)
+        // A shard that ended badly with nothing failed in its report still failed.
+        return { passed: r.passed, failed: r.failed || (d.status === 0 ? 0 : 1) }
+      },
+    }
+  })
+}
+
+/** The bench's figures, as `--only` names them (Lighthouse is taken by the full form only). */
+function benchFigures(): string[] {
+  const src = readFileSync('scripts/bench.ts', 'utf8')
+  const fullOnly = new Set([...src.matchAll(/!quick && wanted\('(\w+)'\)/g)].map((m) => m[1]))
+  const all = [...src.matchAll(/wanted\('(\w+)'\)/g)].map((m) => m[1] as string)
+  return [...new Set(all)].filter((f) => !fullOnly.has(f))
+}
+
+/**
+ * A checked row of the bench table ("ok" or "MISS", the figure's name in a 46-wide column). The
+ * same row printed by two groups (the home load, which the deep links are measured against, runs
+ * in the deep links' group too) is one test: failed if either missed.
+ */
+const benchRows = new Map<string, boolean>()
+const benchErrors: string[] = []
+function benchGroups(): Job[] {
+  const figures = benchFigures()
+  const time = (f: string) => estimate(recorded.bench, f, 60)
+  const groups = balance(figures, splits('BENCH_GROUPS', 2, figures.map(time)), time)
+  return groups.map((group) => {
+    const name = `bench ${group.join(',')}`
+    return {
+      name,
+      cmd: 'npx',
+      args: ['tsx', 'scripts/bench.ts', '--quick', `--only=${group.join(',')}`],
+      estimate: group.reduce((s, f) => s + time(f), 0),
+      count(d) {
+        const rows = d.stdout.split('\n').filter((l) => /^(ok|MISS)\s/.test(l))
+        for (const l of rows) {
+          const key = l.slice(6, 52).trimEnd()
+          benchRows.set(key, (benchRows.get(key) ?? true) && l.startsWith('ok'))
+        }
+        const missed = rows.filter((l) => l.startsWith('MISS')).length
+        // A bench that stopped on an error, or printed no table, is a failure of its own.
+        if (d.status !== 0 && missed === 0) benchErrors.push(name)
+        if (d.status === 0) {
+          // The group's time shared among its figures as the recorded times share it.
+          const sum = group.reduce((s, f) => s + time(f), 0)
+          for (const f of group) measured.bench[f] = (d.seconds * time(f)) / sum
+        }
+        return { passed: rows.length - missed, failed: missed + (d.status !== 0 && missed === 0 ? 1 : 0) }
+      },
+    }
+  })
+}
+
+// `TEST_PARTS=lint,typecheck,unit,e2e,bench` (all by default) runs some of them.
+const parts = process.env.TEST_PARTS?.split(',').map((p) => p.trim())
+const part = (p: string) => !parts || parts.includes(p)
+const steps = [
+  ...(part('lint') ? [step('lint', ['lint'])] : []),
+  ...(part('typecheck') ? [step('typecheck', ['typecheck'])] : []),
+  ...(part('unit') ? [unit()] : []),
+]
+const shards = part('e2e') ? journeyShards() : []
+const groups = part('bench') ? benchGroups() : []
+const jobs = [...steps, ...shards, ...groups]
+console.log(
+  `npm test: ${jobs.length} jobs, ${Math.min(width, jobs.length)} at once (TEST_JOBS); ` +
+    `journeys in ${shards.length} shards (E2E_SHARDS), quick bench in ${groups.length} groups (BENCH_GROUPS)`,
+)
+const t0 = performance.now()
+const results = await runJobs(jobs, width)
+const wall = (performance.now() - t0) / 1000
+rmSync(work, { recursive: true, force: true })
+
+for (const k of ['steps', 'e2e', 'bench'] as const)
+  for (const [key, s] of Object.entries(measured[k])) recorded[k][key] = blend(recorded[k][key], s)
+writeDurations(DURATIONS, recorded)
 
 const total: Counts = { passed: 0, failed: 0 }
-const add = (c: Counts) => {
-  total.passed += c.passed
-  total.failed += c.failed
-}
+for (const r of results)
+  if (!groups.includes(r.job)) {
+    total.passed += r.passed
+    total.failed += r.failed
+  }
+for (const ok of benchRows.values()) total[ok ? 'passed' : 'failed'] += 1
+total.failed += benchErrors.length
 
-add(vitest(undefined))
-if ((await buildForE2E()) !== 0) add({ passed: 0, failed: 1 })
-else add(vitest('vitest.e2e.config.ts'))
-add(quickBench())
-
+const times = (list: Job[]) =>
+  results
+    .filter((r) => list.includes(r.job))
+    .map((r) => `${r.job.name.replace(/^(e2e|bench) /, '')} ${r.done.seconds.toFixed(0)} s`)
+    .join(', ')
+console.log(`\njourney shards: ${times(shards)}`)
+console.log(`bench groups: ${times(groups)}`)
+console.log(`steps: ${times(steps)}; all in ${wall.toFixed(0)} s, ${Math.min(width, jobs.length)} at once`)
 console.log(`${total.passed} passed, ${total.failed} failed`)
 process.exit(total.failed === 0 ? 0 : 1)
-
-/** The bench in its quick form: its table's rows are counted; a bench that fails to run counts one. */
-function quickBench(): Counts {
-  const r = spawnSync('npx', ['tsx', 'scripts/bench.ts', '--quick'], {
-    encoding: 'utf8',
-    env: process.env,
-    maxBuffer: 64 * 1024 * 1024,
-  })
-  process.stdout.write(r.stdout ?? '')
-  process.stderr.write(r.stderr ?? '')
-  const rows = (r.stdout ?? '').split('\n').filter((l) => /^(ok|MISS)\s/.test(l))
-  const passed = rows.filter((l) => l.startsWith('ok')).length
-  const missed = rows.length - passed
-  // A bench that stopped on an error, or printed no table, is a failure of its own.
-  return { passed, failed: missed + (r.status !== 0 && missed === 0 ? 1 : 0) }
-}
