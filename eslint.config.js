@@ -4,68 +4,225 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-// The contract's schemas (and zod under them) serve the tools and the sandbox: nothing the
-// client ships imports them.
-const noToolingImports = [
-  {
-    group: ['zod', 'zod/*', '**/api/schemas', '**/api/schemas/*', '@/api/schemas', '@/api/schemas/*'],
-    message: 'The contract schemas and zod are for the tools and the sandbox, not the client bundle.',
+// The boundaries of the tree. Each group below names what one boundary forbids; each zone is a
+// part of the tree and lists the groups that hold there. Every file lies in exactly one zone (the
+// first whose pattern matches), and a zone's rules are the sum of its groups: a boundary added to
+// a zone adds to the others instead of replacing them (ESLint would replace a rule's options
+// wholesale if two blocks set the same rule for one file). scripts/lintRules.test.ts lints one
+// forbidden snippet per group at a path of each zone and expects it refused.
+
+/** An import boundary: `imports` for no-restricted-imports, `syntax` for the same as `import()`. */
+const groups = {
+  // The contract's schemas (and zod under them) serve the tools and the sandbox: nothing the
+  // client ships imports them.
+  tooling: {
+    imports: [
+      {
+        group: ['zod', 'zod/*', '**/api/schemas', '**/api/schemas/*', '@/api/schemas', '@/api/schemas/*'],
+        message: 'The contract schemas and zod are for the tools and the sandbox, not the client bundle.',
+      },
+    ],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/^zod(\\/|$)|(^|\\/)api\\/schemas(\\/|$)/]',
+        message: 'The contract schemas and zod are for the tools and the sandbox, not the client bundle.',
+      },
+    ],
   },
+  // View models, components' logic, the core and the stores never import Vant or a .vue file.
+  vant: {
+    imports: [{ group: ['vant', 'vant/*'], message: 'View models and the core do not use Vant; views do.' }],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/(^|\\/)vant(\\/|$)/]',
+        message: 'View models and the core do not use Vant; views do.',
+      },
+    ],
+  },
+  views: {
+    imports: [{ group: ['*.vue'], message: 'View models and the core do not import views.' }],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/\\.vue$/]',
+        message: 'View models and the core do not import views, not even lazily.',
+      },
+    ],
+  },
+  // Only main.ts and platform/web reach the browser host.
+  webHost: {
+    imports: [
+      {
+        group: ['**/platform/web', '**/platform/web/*', '@/platform/web', '@/platform/web/*'],
+        message: 'Only main.ts and platform/web use the browser host.',
+      },
+    ],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/platform\\/web(\\/|$)/]',
+        message: 'Only main.ts and platform/web use the browser host.',
+      },
+    ],
+  },
+  // The same, reached from inside platform/ (`./web/…` from the port, `../web/…` from headless/).
+  webHostNearby: {
+    imports: [
+      {
+        group: ['./web', './web/*', '../web', '../web/*'],
+        message: 'Only main.ts and platform/web use the browser host.',
+      },
+    ],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/^\\.\\.?\\/web(\\/|$)/]',
+        message: 'Only main.ts and platform/web use the browser host.',
+      },
+    ],
+  },
+  // Views may use the browser composables of platform/web/use, and nothing else of the host.
+  webHostButUse: {
+    imports: [
+      {
+        regex: '(^|/)platform/web(/(?!use(/|$)).*)?$',
+        message: 'Views use the browser host only through platform/web/use.',
+      },
+    ],
+    syntax: [
+      {
+        selector: 'ImportExpression[source.value=/platform\\/web(\\/(?!use\\/)|$)/]',
+        message: 'Views use the browser host only through platform/web/use.',
+      },
+    ],
+  },
+  // A page does not import another page: what two pages share lives in components/, utils/ or
+  // services/. A sibling folder (`../order/…`), the pages folder reached from above
+  // (`../../pages/…`) and the `@` alias (`@/pages/…`) are all another page. (Tests may open
+  // several pages together.)
+  otherPage: {
+    imports: [
+      {
+        regex: '^\\.\\./(?!\\.\\.)[^/]+/|^(\\.\\./)+(.*/)?pages/|^@/pages/',
+        message: 'A page does not import another page; move what both use to where both can import it.',
+      },
+    ],
+    syntax: [],
+  },
+  // The port and the page stack lie below the client core: they are given what they need.
+  core: {
+    imports: [
+      {
+        group: [
+          '**/config/*',
+          '**/utils/*',
+          '**/store/*',
+          '**/services/*',
+          '**/pages/*',
+          '**/components/*',
+          '**/App',
+          '@/*',
+        ],
+        message: 'The platform layer does not import the client core; give it what it needs.',
+      },
+    ],
+    syntax: [],
+  },
+  // The browser host renders the pages it is handed (main.ts hands over the start page's view).
+  pageViews: {
+    imports: [
+      {
+        group: ['**/pages/**/*.vue'],
+        message: 'The browser host is handed page views; main.ts hands them over.',
+      },
+    ],
+    syntax: [],
+  },
+  // What a journey and a script share lives in test-support/.
+  journeys: {
+    imports: [{ group: ['**/e2e/*'], message: 'Scripts share helpers with journeys through test-support/.' }],
+    syntax: [],
+  },
+}
+
+// Models, the core and views reach the world only through the services they are given; views
+// use the browser through the composables of platform/web/use.
+const browserGlobals = [
+  { name: 'window', message: 'Use the platform port (views: a composable of platform/web/use).' },
+  { name: 'document', message: 'Use the platform port (views: a composable of platform/web/use).' },
+  { name: 'localStorage', message: 'Use platform.storage.' },
+  { name: 'fetch', message: 'Use H.' },
+  { name: 'setTimeout', message: 'Use the page timers (views: a composable of platform/web/use).' },
+  { name: 'setInterval', message: 'Use the page timers (views: a composable of platform/web/use).' },
+  { name: 'navigator', message: 'Use the platform port.' },
 ]
 
-// View models, components' logic, the core and the stores never import Vant, a .vue file or
-// the browser host; only platform/web and main.ts reach platform/web.
-const noViewImports = {
-  patterns: [
-    ...noToolingImports,
-    { group: ['vant', 'vant/*'], message: 'View models and the core do not use Vant; views do.' },
-    { group: ['*.vue'], message: 'View models and the core do not import views.' },
-    {
-      group: ['**/platform/web', '**/platform/web/*'],
-      message: 'Only main.ts and platform/web use the browser host.',
-    },
-  ],
-}
-const noWebHost = {
-  patterns: [
-    ...noToolingImports,
-    {
-      group: ['**/platform/web', '**/platform/web/*'],
-      message: 'Only main.ts and platform/web use the browser host.',
-    },
-  ],
-}
-// Views may use the browser composables of platform/web/use, and nothing else of the host.
-const viewWebHost = {
-  patterns: [
-    {
-      regex: '(^|/)platform/web(/(?!use(/|$)).*)?$',
-      message: 'Views use the browser host only through platform/web/use.',
-    },
-  ],
-}
-// `import()` is outside no-restricted-imports: the same boundaries, for dynamic imports.
-const noDynamicViewImports = [
+// Views: until their browser work has moved into platform/web/use.
+const VIEW_GLOBALS = false
+
+/**
+ * The zones, first match wins, by path from the repository root. `globals` adds the browser
+ * globals rule. Files in no zone (the sandbox, journeys, test support) have no boundary here.
+ */
+const zones = [
+  { name: 'unit tests', test: /^src\/.*\.test\.ts$/, groups: [] },
+  { name: 'contract schemas', test: /^src\/api\/schemas\//, groups: [] },
+  { name: 'browser host', test: /^src\/platform\/web\//, groups: ['tooling', 'pageViews'] },
   {
-    selector: 'ImportExpression[source.value=/\\.vue$/]',
-    message: 'View models and the core do not import views, not even lazily.',
+    name: 'port',
+    test: /^src\/platform\/(pageStack|types)\.ts$/,
+    groups: ['tooling', 'webHost', 'webHostNearby', 'core'],
   },
   {
-    selector: 'ImportExpression[source.value=/(^|\\/)vant(\\/|$)/]',
-    message: 'View models and the core do not use Vant; views do.',
+    name: 'headless host',
+    test: /^src\/(platform\/headless|testing)\//,
+    groups: ['tooling', 'webHost', 'webHostNearby'],
   },
   {
-    selector: 'ImportExpression[source.value=/platform\\/web(\\/|$)/]',
-    message: 'Only main.ts and platform/web use the browser host.',
+    name: 'page views',
+    test: /^src\/pages\/.*\.vue$/,
+    groups: ['tooling', 'webHostButUse', 'otherPage'],
+    globals: VIEW_GLOBALS,
   },
+  { name: 'views', test: /^src\/.*\.vue$/, groups: ['tooling', 'webHostButUse'], globals: VIEW_GLOBALS },
+  {
+    name: 'page models',
+    test: /^src\/pages\/.*\.ts$/,
+    groups: ['tooling', 'vant', 'views', 'webHost', 'otherPage'],
+    globals: true,
+  },
+  {
+    name: 'models and core',
+    test: /^src\/(components|utils|store|config|services|api)\/.*\.ts$|^src\/App\.ts$/,
+    groups: ['tooling', 'vant', 'views', 'webHost'],
+    globals: true,
+  },
+  { name: 'entry', test: /^src\//, groups: ['tooling'] },
+  { name: 'scripts', test: /^scripts\//, groups: ['journeys'] },
 ]
-const noDynamicWebHost = noDynamicViewImports.slice(2)
-// A page does not import another page: what two pages share lives in components/, utils/ or
-// services/. (Tests may open several pages together.)
-const noOtherPage = {
-  regex: '^\\.\\./(?!\\.\\.)[^/]+/',
-  message: 'A page does not import another page; move what both use to where both can import it.',
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const fromRoot = (file) => relative(root, file).split(sep).join('/')
+/** The zone a file lies in, if any. */
+export function zoneOf(file) {
+  const path = fromRoot(file)
+  if (!/\.(ts|vue|js)$/.test(path)) return undefined
+  return zones.find((z) => z.test.test(path))
+}
+
+/** One block per zone, holding the sum of its groups. */
+function zoneBlocks() {
+  return zones.flatMap((zone) => {
+    const chosen = zone.groups.map((g) => groups[g])
+    const imports = chosen.flatMap((g) => g.imports)
+    const syntax = chosen.flatMap((g) => g.syntax)
+    const rules = {}
+    if (imports.length) rules['no-restricted-imports'] = ['error', { patterns: imports }]
+    if (syntax.length) rules['no-restricted-syntax'] = ['error', ...syntax]
+    if (zone.globals) rules['no-restricted-globals'] = ['error', ...browserGlobals]
+    if (!Object.keys(rules).length) return []
+    return [{ name: `boundaries: ${zone.name}`, files: [(file) => zoneOf(file) === zone], rules }]
+  })
 }
 
 export default tseslint.config(
@@ -89,130 +246,6 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'log', 'info'] }],
     },
   },
-  {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/api/schemas/**', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: noToolingImports }] },
-  },
-  {
-    files: [
-      'src/pages/**/*.ts',
-      'src/components/**/*.ts',
-      'src/utils/**/*.ts',
-      'src/store/**/*.ts',
-      'src/config/**/*.ts',
-      'src/services/**/*.ts',
-      'src/App.ts',
-      'src/api/**/*.ts',
-    ],
-    ignores: ['src/api/schemas/**'],
-    rules: {
-      'no-restricted-imports': ['error', noViewImports],
-      'no-restricted-syntax': ['error', ...noDynamicViewImports],
-    },
-  },
-  {
-    files: ['src/**/*.vue'],
-    ignores: ['src/platform/web/**'],
-    rules: {
-      'no-restricted-imports': ['error', viewWebHost],
-      'no-restricted-syntax': ['error', ...noDynamicWebHost],
-    },
-  },
-  {
-    files: [
-      'src/platform/pageStack.ts',
-      'src/platform/types.ts',
-      'src/platform/headless/**/*.ts',
-      'src/testing/**/*.ts',
-    ],
-    rules: {
-      'no-restricted-imports': ['error', noWebHost],
-      'no-restricted-syntax': ['error', ...noDynamicWebHost],
-    },
-  },
-  {
-    files: ['src/pages/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...noViewImports.patterns, noOtherPage] }] },
-  },
-  {
-    files: ['src/pages/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...viewWebHost.patterns, noOtherPage] }] },
-  },
-  {
-    // The port and the page stack lie below the client core: they are given what they need.
-    files: ['src/platform/pageStack.ts', 'src/platform/types.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...noWebHost.patterns,
-            {
-              group: [
-                '**/config/*',
-                '**/utils/*',
-                '**/store/*',
-                '**/services/*',
-                '**/pages/*',
-                '**/components/*',
-                '**/App',
-              ],
-              message: 'The platform layer does not import the client core; give it what it needs.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The browser host renders the pages it is handed (main.ts hands over the start page's view).
-    files: ['src/platform/web/**/*.ts', 'src/platform/web/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/pages/**/*.vue'],
-              message: 'The browser host is handed page views; main.ts hands them over.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // What a journey and a script share lives in test-support/.
-    files: ['scripts/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/e2e/*'], message: 'Scripts share helpers with journeys through test-support/.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // View models reach the world only through the services they are given.
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/store/**/*.ts', 'src/services/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        { name: 'window', message: 'Use the platform port.' },
-        { name: 'document', message: 'Use the platform port.' },
-        { name: 'localStorage', message: 'Use platform.storage.' },
-        { name: 'fetch', message: 'Use H.' },
-        { name: 'setTimeout', message: 'Use the page timers.' },
-        { name: 'setInterval', message: 'Use the page timers.' },
-        { name: 'navigator', message: 'Use the platform port.' },
-      ],
-    },
-  },
+  ...zoneBlocks(),
   prettier,
 )
