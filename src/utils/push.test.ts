@@ -4,6 +4,7 @@ import type { HttpResponse, PushMessage } from '../platform/types'
 import { bootClient } from '../testing/client'
 import { awaitingService, orderRecord } from '../testing/orders'
 import { pushTopic } from './push'
+import type { CommonOrder } from '../components/order/commonOrder'
 
 const DETAIL = '/api/order/get-order-detail-by-id'
 const LIST = '/api/user/order/get-order-list'
@@ -138,6 +139,72 @@ describe('pages that reload on a push', () => {
     t.host.receivePush(about('5'))
     await t.settle()
     expect(loads()).toBe(before + 1)
+  })
+
+  // The backend pushes the change an action of the customer's made while its request is out or
+  // just after; the screen reloads after the action anyway, and that one reload is all it sends.
+  it.each(['before the action is answered', 'while its reload is out', 'after its reload'] as const)(
+    'arrival confirmed from the order list, the push coming %s: the list reloads once',
+    async (when) => {
+      const t = launched()
+      t.host.reply(`GET ${LIST}`, ok([awaitingService({ id: '5' })]))
+      t.services.mRouter.switchTab({ route: '/pages/order/order' })
+      await t.settle()
+      const list = (t.topModel() as { lists: CommonOrder[] }).lists[0] as CommonOrder
+      const loads = () => t.host.requestsTo(LIST).length
+      const before = loads()
+
+      let answer!: () => void
+      t.host.reply('POST /api/order/user/confirm-service-start', () => {
+        if (when === 'before the action is answered') t.host.receivePush(about('5'))
+        return new Promise<HttpResponse>((r) => (answer = () => r(ok(null))))
+      })
+      let reloaded!: () => void
+      t.host.reply(`GET ${LIST}`, () => {
+        if (when === 'while its reload is out') t.host.receivePush(about('5'))
+        return new Promise<HttpResponse>((r) => (reloaded = () => r(ok([awaitingService({ id: '5' })]))))
+      })
+      list.startService('5')
+      await t.settle()
+      t.host.answerDialog('confirm')
+      await t.settle()
+      answer()
+      await t.settle()
+      reloaded()
+      await t.settle()
+      if (when === 'after its reload') t.host.receivePush(about('5'))
+      await t.settle()
+      expect(loads()).toBe(before + 1)
+
+      // The next push about the order is news again.
+      t.host.receivePush(about('5', { status: 5 }))
+      await t.settle()
+      expect(loads()).toBe(before + 2)
+    },
+  )
+
+  it('a push about a change the list reload under way does not show reloads once more', async () => {
+    const t = launched()
+    t.host.reply(`GET ${LIST}`, ok([orderRecord({ id: '5' })]))
+    t.services.mRouter.switchTab({ route: '/pages/order/order' })
+    await t.settle()
+    const loads = () => t.host.requestsTo(LIST).length
+    const before = loads()
+    let answer!: () => void
+    t.host.reply(
+      `GET ${LIST}`,
+      () => new Promise<HttpResponse>((r) => (answer = () => r(ok([orderRecord({ id: '5' })])))),
+      true,
+    )
+    t.services.mRouter.switchTab({ route: '/pages/index/index' })
+    t.services.mRouter.switchTab({ route: '/pages/order/order' })
+    await t.settle()
+    t.host.receivePush(about('5'))
+    await t.settle()
+    expect(loads()).toBe(before + 1)
+    answer()
+    await t.settle()
+    expect(loads()).toBe(before + 2)
   })
 
   it('a push that came with a notification refreshes the messages tab badge', async () => {

@@ -38,10 +38,11 @@ export default definePage((ctx: Ctx) => {
       state.isrefresh = true
     })
   onLoginWhileShown(ctx, reloadShown)
-  // A push about an order reloads the shown list once, while the tab is on screen.
+  // A push about an order reloads the shown list once, while the tab is on screen, unless the
+  // list's own load (after the customer's action, say) brings the change already.
   let onScreen = false
   const stopPush = ctx.pushEvents.on((_msg, topic) => {
-    if (onScreen && topic.orderId !== undefined) state.isrefresh = true
+    if (onScreen && topic.orderId !== undefined) lists[state.current]?.onPush(topic)
   })
 
   return {
@@ -50,7 +51,10 @@ export default definePage((ctx: Ctx) => {
     clock,
     /** A tab was tapped, or the pages were swiped to another one. */
     changeTab(index: number) {
-      if (index >= 0 && index < TAB_LIST.length) state.current = index
+      if (index >= 0 && index < TAB_LIST.length && index !== state.current) {
+        lists[state.current]?.offScreen()
+        state.current = index
+      }
     },
     onShow() {
       onScreen = true
@@ -60,6 +64,7 @@ export default definePage((ctx: Ctx) => {
     onHide() {
       onScreen = false
       clock.pause()
+      for (const l of lists) l.offScreen()
     },
     onUnload() {
       onScreen = false
