@@ -13,12 +13,21 @@ export type Forwards = Record<string, string>
 export interface ForwardOptions {
   /** the largest request body passed on (default: a 10 MB picture with its form around it) */
   maxBody?: number
+  /** the largest JSON body passed on (default: the API's own limit) */
+  maxJsonBody?: number
   /** how much of a refused or unwanted body is read and dropped before the connection is closed */
   drainLimit?: number
 }
 
 /** A picture of the largest size the storage accepts, with room for its upload form. */
 export const MAX_FORWARDED_BODY = STORAGE_MAX_BYTES + 1024 * 1024
+/**
+ * The API takes JSON bodies up to 1 MB. A larger one is refused here, as the API would refuse
+ * it, but before it is sent: the API answers a body it will not take at once and closes the
+ * connection while the body is still coming, and a connection closed with data unread is reset,
+ * which can destroy its answer on the way.
+ */
+export const MAX_FORWARDED_JSON = 1024 * 1024
 const DRAIN_LIMIT = 1024 * 1024
 
 // The sandbox's own stand-ins and console answer loopback callers only; through the forwarder
@@ -141,7 +150,8 @@ function drain(req: IncomingMessage, limit: number) {
 }
 
 export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handler {
-  const maxBody = opts.maxBody ?? MAX_FORWARDED_BODY
+  const maxAnyBody = opts.maxBody ?? MAX_FORWARDED_BODY
+  const maxJsonBody = opts.maxJsonBody ?? MAX_FORWARDED_JSON
   const drainLimit = opts.drainLimit ?? DRAIN_LIMIT
   return (req: IncomingMessage, res: ServerResponse) => {
     const m = matchForward(forwards, req.url ?? '/')
@@ -152,6 +162,8 @@ export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handle
       drain(req, drainLimit)
       return true
     }
+    const json = /^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))
+    const maxBody = json ? Math.min(maxJsonBody, maxAnyBody) : maxAnyBody
     // A body declared larger than any request the API takes is refused before it is read.
     const declared = Number(req.headers['content-length'] ?? NaN)
     if (declared > maxBody) {
@@ -176,6 +188,8 @@ export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handle
         headers,
       },
       (reply) => {
+        // (already answered here: the body was refused, or the backend failed first)
+        if (answered || res.headersSent) return void reply.resume()
         answered = true
         // The backend answered before it had the whole body (a refusal, say): the rest of the
         // body is not sent on, and the answer reaches the caller.
@@ -199,6 +213,7 @@ export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handle
       // After the answer has begun, a failed send of the rest of the body is expected (the
       // backend stops reading once it has answered); the reply's own end decides.
       if (answered) return
+      answered = true
       envelope(res, 502, 502, '服务暂不可用')
       drain(req, drainLimit)
     })
@@ -213,8 +228,9 @@ export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handle
       sent += chunk.length
       if (sent > maxBody) {
         stopBody()
-        up.destroy()
+        if (answered) return
         answered = true
+        up.destroy()
         envelope(res, 413, 102, '请求数据过大', true)
         drain(req, drainLimit)
         return

@@ -5,7 +5,8 @@ import { request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from './serve'
 
 let dir: string
@@ -64,4 +65,63 @@ it.each([
 it('serves files and falls back to index.html for the client routes', async () => {
   expect((await get('/pages/index/index?x=1')).body).toContain('<title>client</title>')
   expect((await get('/')).body).toContain('<title>client</title>')
+})
+
+describe('slow and crowding callers', () => {
+  let limited: Server
+  let lport: number
+  beforeAll(async () => {
+    limited = await serveStatic(
+      join(dir, 'dist'),
+      0,
+      '127.0.0.1',
+      "default-src 'self'",
+      undefined,
+      undefined,
+      {
+        headersMs: 300,
+        requestMs: 600,
+        idleMs: 2000,
+        maxConnections: 3,
+      },
+    )
+    lport = (limited.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    limited.closeAllConnections()
+    await new Promise((r) => limited.close(r))
+  })
+
+  /** A raw connection that sends `text` and reports what came back before it closed. */
+  function raw(text: string): { closed: Promise<string>; socket: Socket } {
+    const socket = connect(lport, '127.0.0.1')
+    socket.write(text)
+    let got = ''
+    socket.on('data', (d) => (got += d.toString()))
+    return { socket, closed: new Promise((ok) => socket.on('close', () => ok(got))) }
+  }
+
+  it.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: 1', false],
+    // (the page itself needs no body: it is answered, and the connection closed all the same)
+    ['a body that never comes', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"a":', true],
+  ])('closes a connection with %s', async (_what, text, answered) => {
+    const got = await raw(text).closed
+    expect(got.includes('200 OK')).toBe(answered)
+  })
+
+  it('closes connections past the cap at once and serves again once they go', async () => {
+    const held = [0, 1, 2].map(() => raw('GET / HTTP/1.1\r\nHost: x\r\n\r\n'))
+    await Promise.all(held.map((h) => new Promise((ok) => h.socket.once('data', ok))))
+    const extra = await raw('GET / HTTP/1.1\r\nHost: x\r\n\r\n').closed
+    expect(extra).toBe('')
+    for (const h of held) h.socket.destroy()
+    await Promise.all(held.map((h) => h.closed))
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${lport}/`)).status).toBe(200)
+  })
+
+  it('refuses to be framed by other origins', async () => {
+    const r = await fetch(`http://127.0.0.1:${lport}/`)
+    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
 })

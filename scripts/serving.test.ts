@@ -5,7 +5,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forwarder, matchForward, refusedThroughForwarder } from './forward'
 import {
@@ -254,4 +254,253 @@ describe('the client server', () => {
     expect(r.status).toBe(502)
     expect(JSON.parse(r.body.toString())).toMatchObject({ code: 502 })
   })
+})
+
+describe('the loopback-only pages through the forwarder', () => {
+  const LOOPBACK_ONLY = [
+    '/sandbox/codes',
+    '/%73andbox/codes',
+    '/%2573andbox/codes',
+    '/SANDBOX/orders',
+    '/%53andbox/orders',
+    '/api/../sandbox/codes',
+    '/api/%2e%2e/sandbox/orders',
+    '/api/%2E%2E%2Fsandbox/orders',
+    '//sandbox/codes',
+    '/./sandbox',
+    '/sandbox;x=1/codes',
+    '/%5csandbox%5ccodes',
+    '/%63onsole',
+    '/console?page=1',
+    '/chatIndex',
+    '/chat%49ndex?kefu_id=1',
+    '/%zz/sandbox/codes',
+    '/%E0%A4%A',
+  ]
+  const OPEN = [
+    '/api/user/index/get-system-setting',
+    '/sandboxes',
+    '/api/sandbox/codes',
+    '/push/stream?x=1',
+    '/',
+  ]
+  const callers: Array<[string | undefined, boolean]> = [
+    ['127.0.0.1', false],
+    ['127.8.9.10', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['192.168.1.20', true],
+    ['::ffff:10.0.0.8', true],
+    ['2001:db8::1', true],
+    [undefined, true],
+  ]
+  it.each(callers)('a caller at %s is refused every escaped form: %s', (remote, refused) => {
+    expect(LOOPBACK_ONLY.filter((p) => refusedThroughForwarder(remote, p) !== refused)).toEqual([])
+    expect(OPEN.filter((p) => refusedThroughForwarder(remote, p))).toEqual([])
+  })
+})
+
+/** A request whose body is sent in `pieces` of `size` bytes (with or without a declared length). */
+function send(
+  port: number,
+  path: string,
+  body: { size: number; pieces?: number; declared: boolean },
+  headers: Record<string, string> = {},
+) {
+  return new Promise<Reply>((ok, fail) => {
+    const pieces = body.pieces ?? 1
+    const total = body.size * pieces
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(body.declared ? { 'Content-Length': String(total) } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (d: Buffer) => parts.push(d))
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+        )
+        res.on('error', fail)
+      },
+    )
+    // A body still being sent when the answer came is cut short: only a failure before any
+    // answer counts.
+    req.on('error', (e) => setTimeout(() => fail(e), 100))
+    const piece = Buffer.alloc(body.size, 0x20)
+    let i = 0
+    const next = () => {
+      while (i < pieces) {
+        i++
+        if (!req.write(piece)) return void req.once('drain', next)
+      }
+      req.end()
+    }
+    next()
+  })
+}
+
+describe('the forwarder in front of a backend', () => {
+  let dir = ''
+  const servers: Server[] = []
+  let upstream: Server
+  let upPort = 0
+  const streams: import('node:net').Socket[] = []
+  const seen: Array<{ url: string; headers: IncomingHttpHeaders; bytes: number }> = []
+  const GZ = gzipSync(Buffer.from('{"code":0,"message":"","data":"' + 'x'.repeat(2000) + '"}'))
+
+  async function client(forwards: Record<string, string>, maxBody?: number): Promise<number> {
+    const s = await serveStatic(dir, 0, '127.0.0.1', undefined, forwarder(forwards, { maxBody }))
+    servers.push(s)
+    const a = s.address()
+    return typeof a === 'object' && a ? a.port : 0
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lq-forward-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>')
+    upstream = createServer((req, res) => {
+      let bytes = 0
+      req.on('data', (d: Buffer) => (bytes += d.length))
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', headers: req.headers, bytes })
+        if (res.headersSent) return
+        if (req.url === '/gz') {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+          return void res.end(GZ)
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.end(JSON.stringify({ code: 0, message: '', data: bytes }))
+      })
+      if (req.url?.startsWith('/push/stream')) {
+        streams.push(req.socket)
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' })
+        res.write('id: 1\n\n')
+      }
+    })
+    upPort = await listen(upstream)
+  })
+  afterAll(async () => {
+    for (const s of servers) await new Promise((r) => s.close(r))
+    upstream.closeAllConnections()
+    await new Promise((r) => upstream.close(r))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it("tells the backend the caller's own address, whatever the caller wrote", async () => {
+    const port = await client({ '/_prod': `http://127.0.0.1:${upPort}` })
+    await get(port, '/_prod/api/x', { 'X-Forwarded-For': '203.0.113.9, 10.0.0.1' })
+    expect(seen.at(-1)?.headers['x-forwarded-for']).toBe('127.0.0.1')
+  })
+
+  it('passes a compressed reply on untouched, and the accepted encodings to the backend', async () => {
+    const port = await client({ '/_prod': `http://127.0.0.1:${upPort}` })
+    const r = await get(port, '/_prod/gz', { 'Accept-Encoding': 'gzip, br' })
+    expect(seen.at(-1)?.headers['accept-encoding']).toBe('gzip, br')
+    expect(r.headers['content-encoding']).toBe('gzip')
+    expect(r.body.equals(GZ)).toBe(true)
+  })
+
+  it.each([
+    ['the backend is stopped', (s: import('node:net').Socket) => s.destroy()],
+    ['the backend ends the stream', (s: import('node:net').Socket) => s.end()],
+  ])("ends the customer's stream at once when %s", async (_what, kill) => {
+    const port = await client({ '/_prod': `http://127.0.0.1:${upPort}` })
+    const ended = await new Promise<string>((ok, fail) => {
+      const req = request({ host: '127.0.0.1', port, path: '/_prod/push/stream?clientId=a' }, (res) => {
+        res.once('data', () => {
+          // the stream is open; now its backend goes away
+          kill(streams.at(-1) as import('node:net').Socket)
+        })
+        res.on('error', () => ok('error'))
+        res.on('close', () => ok('closed'))
+      })
+      req.on('error', fail)
+      req.end()
+    })
+    expect(['error', 'closed']).toContain(ended)
+  })
+
+  it.each([
+    [true, 'refused by its declared length, before the backend sees it'],
+    [false, 'cut off once past the limit'],
+  ])('a body over the limit (declared length: %s) is %s, with the envelope', async (declared) => {
+    const port = await client({ '/_prod': `http://127.0.0.1:${upPort}` }, 64 * 1024)
+    const count = seen.length
+    const r = await send(port, '/_prod/api/x', { size: 16 * 1024, pieces: 40, declared })
+    expect(JSON.parse(r.body.toString())).toEqual({ code: 102, message: '请求数据过大', data: null })
+    expect(seen.length).toBe(count)
+    // the server still serves
+    expect((await get(port, '/_prod/api/x')).status).toBe(200)
+  })
+
+  it('passes a body under the limit on whole', async () => {
+    const port = await client({ '/_prod': `http://127.0.0.1:${upPort}` }, 64 * 1024)
+    const r = await send(port, '/_prod/api/x', { size: 16 * 1024, pieces: 3, declared: false })
+    expect(JSON.parse(r.body.toString()).data).toBe(48 * 1024)
+  })
+})
+
+describe("the sandbox's own refusal of a large body reaches the customer", () => {
+  let api: import('fastify').FastifyInstance
+  let db: import('../server/db').DB
+  let port = 0
+  let dir = ''
+  let server: Server
+  beforeAll(async () => {
+    const { buildApp } = await import('../server/app')
+    // (no seed needed: the body is refused before any handler runs)
+    db = (await import('../server/db')).openDatabase(':memory:')
+    api = buildApp({ db, env: { name: 'prod', publicUrl: 'http://127.0.0.1', log: false } })
+    await api.listen({ port: 0, host: '127.0.0.1' })
+    const a = api.server.address()
+    dir = mkdtempSync(join(tmpdir(), 'lq-forward-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>')
+    server = await serveStatic(
+      dir,
+      0,
+      '127.0.0.1',
+      undefined,
+      forwarder({ '/_prod': `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` }),
+    )
+    const s = server.address()
+    port = typeof s === 'object' && s ? s.port : 0
+  })
+  afterAll(async () => {
+    await new Promise((r) => server.close(r))
+    await api.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    [1.1, true],
+    [1.1, false],
+    [5, true],
+    [5, false],
+    [50, true],
+    [50, false],
+  ])(
+    '%s MB of JSON (declared length: %s), five times: 102 "请求数据过大" every time',
+    async (mb, declared) => {
+      const pieces = Math.round((mb * 1024 * 1024) / (64 * 1024))
+      const replies = []
+      for (let i = 0; i < 5; i++) {
+        const r = await send(port, '/_prod/api/basic/widthdraw/phoneLogin', {
+          size: 64 * 1024,
+          pieces,
+          declared,
+        })
+        replies.push(`${r.status} ${r.body.toString()}`)
+      }
+      expect(new Set(replies.map((r) => JSON.parse(r.slice(4)).message))).toEqual(new Set(['请求数据过大']))
+    },
+  )
 })
