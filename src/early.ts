@@ -31,16 +31,19 @@ function early() {
   const deep = !!route.path && route.path !== START_PAGE
   if (deep) preloadRoute(route.path)
   const start = beginEarly()
-  const base = baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL)
+  const channel = parseUserAgent(navigator.userAgent).brand
+  const device = deviceId()
   const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
-  const frame = {
-    base,
-    channel: parseUserAgent(navigator.userAgent).brand,
-    deviceId: deviceId(),
+  // The session and the address are read as each request goes out, as the request client reads
+  // them: a token dropped meanwhile (found stale, or another environment's) is not sent.
+  const frame = () => ({
+    base: baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL),
+    channel,
+    deviceId: device,
     token: tokens.getToken() ?? '',
-  }
+  })
   const send = ([method, path, data]: readonly ['GET' | 'POST', string, object]) => {
-    const reply = sendEarly(start, requestFor(method, path, { ...data }, frame), NETWORK_TIMEOUT)
+    const reply = sendEarly(start, requestFor(method, path, { ...data }, frame()), NETWORK_TIMEOUT)
     // On the start page, the first screen's pictures are asked for as soon as the replies naming
     // them are in, not after the scripts and the first render.
     const n = deep ? 0 : (FIRST_PICTURES[path] ?? 0)
@@ -51,7 +54,7 @@ function early() {
   if (deep) firstRequests(route, readStored).forEach(send)
   loadRequests().forEach(send)
   if (deep || readStored(KEYS.firstLocation) !== true) return
-  const located = locate(HOME_POSITION, () => GEOCODER_URL || base)
+  const located = locate(HOME_POSITION, () => GEOCODER_URL || frame().base)
   locateEarly(start, HOME_POSITION, located)
   void located.then(
     (pos) => locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '').forEach(send),

@@ -92,6 +92,20 @@ const cases: Array<{ name: string; route: string; session: Session; located: boo
     sends: 1,
   },
   {
+    name: 'order detail, an id with blanks around it (the page trims it)',
+    route: '/pages/order/orderInfo?id=%20502%20',
+    session: 'login',
+    located: false,
+    sends: 1,
+  },
+  {
+    name: 'order detail with a blank id (the page asks nothing)',
+    route: '/pages/order/orderInfo?id=%20',
+    session: 'login',
+    located: false,
+    sends: 0,
+  },
+  {
     name: 'order detail without an id',
     route: '/pages/order/orderInfo',
     session: 'login',

@@ -7,6 +7,7 @@ import {
   ORDER_DETAIL_PATH,
   ORDER_LIST_PATH,
   orderDetailQuery,
+  orderIdParam,
   orderListQuery,
   PAGE_SIZE as ORDER_PAGE,
   TAB_STATUS,
@@ -71,7 +72,11 @@ const FIRST: Record<string, First> = {
     ['GET', SERVICE_DETAIL_PATH, serviceDetailQuery(q.serviceId ?? '')],
     ['GET', LATEST_COMMENT_PATH, latestCommentQuery(q.teacherId ?? '')],
   ],
-  'pages/order/orderInfo': (q) => (q.id ? [['GET', ORDER_DETAIL_PATH, orderDetailQuery(q.id)]] : []),
+  // the page's own reading of its parameter: no order named, nothing asked
+  'pages/order/orderInfo': (q) => {
+    const id = orderIdParam(q)
+    return id ? [['GET', ORDER_DETAIL_PATH, orderDetailQuery(id)]] : []
+  },
   'pages/vip/vip': (_q, _r, id) => [
     ['GET', VIP_PRICE_PATH, {}],
     ...(id === undefined ? [] : [['GET', PROFILE_PATH, {}] as const]),

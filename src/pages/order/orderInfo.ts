@@ -16,7 +16,7 @@ import { createLatest } from '../../utils/latest'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { nextBgColor } from '../../utils/scrollRule'
-import { ORDER_DETAIL_PATH, orderDetailQuery } from './requests'
+import { ORDER_DETAIL_PATH, orderDetailQuery, orderIdParam } from './requests'
 import {
   countdownParts,
   formatCountdown,
@@ -226,7 +226,7 @@ export default definePage((ctx: Ctx) => {
     },
 
     onLoad(query: Record<string, string>) {
-      state.orderId = (query.id ?? '').trim()
+      state.orderId = orderIdParam(query)
       state.noOrder = !state.orderId
     },
     /** A broken link: back to the order list. */

@@ -19,6 +19,10 @@ export const orderListQuery = (
   limit: number,
 ): ParamsOf<'GET /api/user/order/get-order-list'> => ({ userId, status, page, limit })
 
+/** The order the detail page is opened with: its `id` parameter without surrounding blanks. */
+export const orderIdParam = (query: Readonly<Record<string, string | undefined>>): string =>
+  (query.id ?? '').trim()
+
 export const orderDetailQuery = (orderId: string): ParamsOf<'GET /api/order/get-order-detail-by-id'> => ({
   orderId,
 })
