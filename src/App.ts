@@ -251,9 +251,10 @@ export function createClient(host: Platform, options: ClientOptions = {}): Clien
     followPushSession(platform, () =>
       user.loginStatus && user.token ? { baseUrl: baseUrl(), token: user.token } : null,
     )
-    // A message that came with a new notification changes the unread count on the messages tab.
+    // A message that came with a new notification changes the unread count on the messages tab
+    // (which brings the count itself while it is on screen).
     pushEvents.on((_msg, topic) => {
-      if (topic.notificationId === undefined || !user.loginStatus) return
+      if (topic.notificationId === undefined || !user.loginStatus || pushEvents.notificationsTaken()) return
       H.get('/api/notification/get-user-unread-count')
         .then((n) => applyUnreadBadge(platform, n))
         .catch(settled(platform.log, 'unread count'))

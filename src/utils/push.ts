@@ -37,11 +37,27 @@ export type PushListener = (msg: PushMessage, topic: PushTopic) => void
 export interface PushEvents {
   on(listener: PushListener): () => void
   emit(msg: PushMessage): void
+  /**
+   * While `now()` holds, a screen takes the messages that came with a new notification: it
+   * loads what they tell of and the unread count with it, so the count is not asked for beside
+   * it. Returns the way to stop.
+   */
+  takeNotifications(now: () => boolean): () => void
+  /** Whether a screen takes the notifications of messages now. */
+  notificationsTaken(): boolean
 }
 
 export function createPushEvents(log: (msg: string, e: unknown) => void): PushEvents {
   const listeners = new Set<PushListener>()
+  const takers = new Set<() => boolean>()
   return {
+    takeNotifications(now) {
+      takers.add(now)
+      return () => void takers.delete(now)
+    },
+    notificationsTaken() {
+      return [...takers].some((now) => now())
+    },
     on(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)

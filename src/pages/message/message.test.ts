@@ -204,3 +204,70 @@ describe('message centre', () => {
     expect(again.host.badges.get(2)).toBe('5')
   })
 })
+
+describe('a notification that comes in while the list is open', () => {
+  const arrives = (id: string) => ({
+    type: 'receive',
+    title: '系统通知',
+    content: '新通知',
+    payload: { content: '新通知', type: 'other', notificationId: id },
+  })
+
+  it('shows before the rows, keeps the pages loaded, and brings the count in the same reload', async () => {
+    const before = { 1: notifications(20), 2: notifications(20, 21), 3: notifications(5, 41) }
+    const t = boot(before, 3)
+    t.client.onLaunch()
+    await t.settle()
+    const m = await openMessages(t)
+    m.onReachBottom()
+    await t.settle()
+    expect(m.csListArrl).toHaveLength(40)
+    const sent = () => [t.host.requestsTo(LIST).length, t.host.requestsTo(UNREAD).length]
+    const [lists, counts] = sent()
+
+    // The backend has the new one first: every later row moved down by one.
+    const all = [notification(100), ...notifications(45)]
+    t.host.reply(`GET ${LIST}`, (r: RecordedRequest) => {
+      const p = Number(r.query.page)
+      return ok({ data: all.slice((p - 1) * 20, p * 20) })
+    })
+    t.host.reply(`GET ${UNREAD}`, ok(4))
+    t.host.receivePush(arrives('100'))
+    await t.settle()
+    expect(sent()).toEqual([(lists ?? 0) + 1, (counts ?? 0) + 1])
+    expect(m.csListArrl.map((r) => r.id)).toEqual(all.slice(0, 41).map((r) => r.id))
+    expect([m.readBrage, t.host.badges.get(2)]).toEqual([4, '4'])
+
+    // The next page starts with a row shown already: it is not shown twice.
+    m.onReachBottom()
+    await t.settle()
+    expect(t.host.lastRequest(LIST)?.query.page).toBe('3')
+    expect(m.csListArrl.map((r) => r.id)).toEqual(all.map((r) => r.id))
+  })
+
+  it('off screen, the list is left to its next showing and the badge is refreshed on its own', async () => {
+    const t = boot({ 1: notifications(2) }, 2)
+    t.client.onLaunch()
+    await t.settle()
+    await openMessages(t)
+    await t.open('/pages/coupon/coupon?price=&flag=1')
+    const lists = t.host.requestsTo(LIST).length
+    const counts = t.host.requestsTo(UNREAD).length
+    t.host.receivePush(arrives('100'))
+    await t.settle()
+    expect(t.host.requestsTo(LIST)).toHaveLength(lists)
+    expect(t.host.requestsTo(UNREAD)).toHaveLength(counts + 1)
+  })
+
+  it('an empty list shows the new one in place of the empty view', async () => {
+    const t = boot({ 1: [] }, 0)
+    t.client.onLaunch()
+    await t.settle()
+    const m = await openMessages(t)
+    expect([m.informationShow, m.msg]).toEqual([true, '暂无消息通知'])
+    t.host.reply(`GET ${LIST}`, ok({ data: [notification(100)] }))
+    t.host.receivePush(arrives('100'))
+    await t.settle()
+    expect([m.informationShow, m.csListArrl.map((r) => r.id)]).toEqual([false, ['n100']])
+  })
+})

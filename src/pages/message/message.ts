@@ -8,6 +8,7 @@ import { applyUnreadBadge } from '../../services/unreadBadge'
 import { definePage, onLoginWhileShown, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import { settled } from '../../utils/failure'
+import { createLatest, customerOf } from '../../utils/latest'
 import { NOTIFICATIONS_PATH, notificationsQuery, PAGE_SIZE } from './requests'
 
 export const MORE = '上拉加载更多'
@@ -42,7 +43,21 @@ export function targetOf(row: Partial<Pick<NotificationRecord, 'type' | 'data'>>
 }
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page'>
+type Ctx = Pick<
+  PageContext,
+  'platform' | 'H' | 'helpr' | 'mRouter' | 'store' | 'keyOuathLogin' | 'page' | 'pushEvents'
+>
+
+/** The rows without a second showing of the same notification (the first one stays). */
+function uniqueRows(rows: NotificationRow[]): NotificationRow[] {
+  const seen = new Set<unknown>()
+  return rows.filter((r) => {
+    if (r.id === undefined || r.id === null || r.id === '') return true
+    if (seen.has(r.id)) return false
+    seen.add(r.id)
+    return true
+  })
+}
 
 export default definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform } = ctx
@@ -61,6 +76,9 @@ export default definePage((ctx: Ctx) => {
           // A page asked before a log-out (or before a later page 1) changes nothing.
           if (!ticket.current) return
           ticket.complete(rows.map((r) => ({ ...r, options: DELETE_OPTIONS() })))
+          // A notification that came in while the list was open moved the later pages down by
+          // one: a row shown already is not shown twice.
+          if (pageNo > 1) paging.setList(uniqueRows(paging.state.list))
           load.ok()
           model.loadText = rows.length === 0 ? NO_MORE : MORE
           model.informationShow = false
@@ -169,6 +187,34 @@ export default definePage((ctx: Ctx) => {
         .catch(settled(platform.log, 'notification deletion'))
     },
 
+    /**
+     * A notification came in while the list is on screen: page 1 is asked again and its rows
+     * put before the rows shown (a row already shown takes its new state), so the pages loaded
+     * and the place the customer has scrolled to stay; the count comes with it.
+     */
+    takeNew() {
+      if (!user.loginStatus) return
+      const ask = news.next()
+      H.get(NOTIFICATIONS_PATH, notificationsQuery(1, PAGE_SIZE))
+        .then((reply) => {
+          if (!ask()) return
+          const rows = (Array.isArray(reply?.data) ? reply.data : []).map((r) => ({
+            ...r,
+            options: DELETE_OPTIONS(),
+          }))
+          const fresh = new Set(rows.map((r) => r.id))
+          paging.setList(uniqueRows([...rows, ...paging.state.list.filter((r) => !fresh.has(r.id))]))
+          if (paging.state.list.length) {
+            load.ok()
+            model.informationShow = false
+            model.loadingMask = false
+            if (model.loadText === '') model.loadText = MORE
+          }
+          model.unreadCount()
+        })
+        .catch(settled(platform.log, 'new notification'))
+    },
+
     /** "加载失败，点击重试" */
     retry() {
       load.retry(() => model.getInfomation())
@@ -185,6 +231,10 @@ export default definePage((ctx: Ctx) => {
     onShow() {
       model.getInfomation()
     },
+    onUnload() {
+      stopTaking()
+      stopPush()
+    },
     onReachBottom() {
       if (model.loadText === NO_MORE || paging.state.finished) {
         if (paging.state.list.length) model.show = true
@@ -194,5 +244,13 @@ export default definePage((ctx: Ctx) => {
     },
   })
   onLoginWhileShown(ctx, () => model.getInfomation())
+
+  // New notifications show in the open list (the unread count comes with them).
+  const news = createLatest({ scope: customerOf(user), wanted: () => ctx.page.alive })
+  const onScreen = () => ctx.page.alive && ctx.page.shown && user.loginStatus
+  const stopTaking = ctx.pushEvents.takeNotifications(onScreen)
+  const stopPush = ctx.pushEvents.on((_msg, topic) => {
+    if (topic.notificationId !== undefined && onScreen()) model.takeNew()
+  })
   return model
 })
