@@ -115,7 +115,7 @@ describe('back online over order confirmation', () => {
     const t = openConfirm(ok(serviceDetail()))
     const m = await t.open<OrderConfirmModel>(ROUTE)
     m.changeIndexTime(m.getTimeList[0]!, 0)
-    m.submitOrder.remark = '请带按摩油'
+    m.detailHouse = '请带按摩油'
     await t.settle()
     const before = { slot: m.submitOrder.selectServiceTime, fare: m.carFare, sent: t.host.requests.length }
     t.host.emitNetwork(offline)
@@ -125,7 +125,7 @@ describe('back online over order confirmation', () => {
     expect({ slot: m.submitOrder.selectServiceTime, fare: m.carFare, sent: t.host.requests.length }).toEqual(
       before,
     )
-    expect(m.submitOrder.remark).toBe('请带按摩油')
+    expect(m.detailHouse).toBe('请带按摩油')
   })
 
   it('a first load that had failed is tried again, once, and the page then shows the service', async () => {
