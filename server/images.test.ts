@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { all } from './db'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { acceptedEncoding, codeImageDataUrl, codeImageSvg, svgImage } from './images'
+import { CITIES, reverseGeocode, searchPlaces } from './geo'
 import { imageSrc } from '../src/utils/safeUrl'
 import { testEnv, type TestEnv } from './testing'
 
@@ -91,6 +92,108 @@ describe('seed pictures', () => {
     expect(svg).toContain('&lt;script&gt;&quot;')
     expect(svgImage('service', '../x')).toBeNull()
     expect(svgImage('nothing', '1')).toBeNull()
+  })
+})
+
+/** The people a picture draws: each figure's own markup, the same at any place and scale. */
+function peopleOf(svg: string): string[] {
+  const found: string[] = []
+  for (const m of svg.matchAll(/<g transform="translate\([-\d. ]+\) scale\([\d.]+\)">/g)) {
+    const start = (m.index ?? 0) + m[0].length
+    let depth = 1
+    const tags = /<g[ >]|<\/g>/g
+    tags.lastIndex = start
+    for (let t = tags.exec(svg); t; t = tags.exec(svg)) {
+      depth += t[0] === '</g>' ? -1 : 1
+      if (depth === 0) {
+        found.push(svg.slice(start, t.index))
+        break
+      }
+    }
+  }
+  // A figure has a face: ears and the face's outline.
+  return found.filter((inner) => inner.includes('<circle cx="-62" cy="8"'))
+}
+const drawing = (svg: string) => svg.replace(/<title>[^<]*<\/title>|aria-label="[^"]*"/g, '')
+
+describe('people and services', () => {
+  it("each therapist's photo strip shows that therapist, and no one else's face", async () => {
+    const rows = all<{ id: number; photo: string; images: string }>(
+      t.db,
+      "SELECT id, photo, images FROM teachers WHERE images != '[]'",
+    )
+    expect(rows.length).toBeGreaterThan(10)
+    const get = (url: string) => t.app.inject({ method: 'GET', url }).then((r) => r.body)
+    const faces = new Map<number, string>()
+    for (const row of rows) {
+      const [face] = peopleOf(await get(row.photo))
+      expect(face, row.photo).toBeDefined()
+      faces.set(row.id, face as string)
+      for (const url of JSON.parse(row.images) as string[]) {
+        const shown = peopleOf(await get(url))
+        expect(shown, url).toContain(face)
+      }
+    }
+    // Different therapists have different faces, so a strip showing the portrait's face is theirs.
+    expect(new Set(faces.values()).size).toBe(faces.size)
+  })
+
+  it('no two services share a picture, and each service has two pictures of its own', async () => {
+    const rows = all<{ name: string; imgs: string }>(t.db, 'SELECT DISTINCT name, imgs FROM services')
+    const owner = new Map<string, string>()
+    for (const { name, imgs } of rows)
+      for (const url of JSON.parse(imgs) as string[]) {
+        const body = drawing((await t.app.inject({ method: 'GET', url })).body)
+        expect(peopleOf(body), url).toEqual([])
+        const other = owner.get(body)
+        if (other !== undefined && other !== name) expect.fail(`${name} and ${other} share ${url}`)
+        owner.set(body, name)
+      }
+    expect(owner.size).toBe(rows.length * 2)
+  })
+
+  it('keeps the pictures small as sent: a portrait or photo compresses to under 1.5 kB', () => {
+    for (const [kind, name] of [
+      ['teacher', '1'],
+      ['avatar', '1'],
+      ...[1, 2, 3, 4, 5].map((k) => ['photo', `t1-${k}`]),
+      ['service', 'anmo-spa'],
+      ['photo', 'r1-1'],
+    ])
+      expect(
+        brotliCompressSync(svgImage(kind as string, name as string) as string).length,
+        `${kind}/${name}`,
+      ).toBeLessThan(1500)
+  })
+})
+
+describe('seeded places', () => {
+  const districtOf = new Map(CITIES.flatMap((c) => c.districts.map((d) => [d.name, d.streets] as const)))
+  /** "…东城区王府井大街10号" → the district's streets hold the street the address names. */
+  function streetInDistrict(address: string): boolean {
+    const m = /^(?:[^市]+省)?[^市]+市(.+?区)(.+?)\d+号/.exec(address)
+    return m !== null && (districtOf.get(m[1] as string) ?? []).includes(m[2] as string)
+  }
+
+  it('every seeded address names a street of its own district', () => {
+    const addresses = [
+      ...all<{ a: string }>(t.db, 'SELECT detail_address a FROM teachers'),
+      ...all<{ a: string }>(t.db, 'SELECT detail_address a FROM stores'),
+      ...all<{ a: string }>(t.db, 'SELECT detail_address a FROM orders'),
+    ].map((r) => r.a)
+    expect(addresses.length).toBeGreaterThan(60)
+    expect(addresses.filter((a) => !streetInDistrict(a))).toEqual([])
+    expect(addresses.some((a) => a.includes('东城区王府井大街'))).toBe(true)
+  })
+
+  it('the geocoder and the point search place a street in its own district', () => {
+    for (const city of CITIES)
+      for (const d of city.districts) {
+        const r = reverseGeocode([d.lng + 0.001, d.lat - 0.001])
+        expect(districtOf.get(r.district), r.address).toContain(r.street)
+      }
+    for (const p of searchPlaces('', '北京', 100))
+      expect(streetInDistrict('北京市' + p.address), p.address).toBe(true)
   })
 })
 

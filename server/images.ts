@@ -1,26 +1,23 @@
 // Pictures the seed refers to, drawn as SVG on request: /sandbox/img/<kind>/<name>.svg.
-// Portraits are illustrated avatars (DiceBear "Adventurer"), services and scenes are composed
-// from Fluent Emoji Flat on tinted grounds; banners, licences and certificates carry their own
-// copy. Every picture is a pure function of its address (and the therapist's name), so the
-// same address always shows the same picture. Sources and licences: ART_CREDITS.md.
-import { createRequire } from 'node:module'
+// Portraits and the photos of a therapist's strip show people drawn in one flat, muted style
+// (server/art/people.ts), services and review photos are still lifes of the trades
+// (server/art/things.ts); banners, licences and certificates carry their own copy. Every
+// picture is a pure function of its address (and the name of whom it shows), so the same
+// address always shows the same picture. Sources: ART_CREDITS.md.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { createAvatar } from '@dicebear/core'
-import { adventurer } from '@dicebear/collection'
 import { Resvg } from '@resvg/resvg-js'
-
-const require = createRequire(import.meta.url)
+import {
+  customerPortrait,
+  figure,
+  personOf,
+  therapistPhoto,
+  therapistPortrait,
+  type Person,
+} from './art/people'
+import { roomScene, serviceArt, STEP_MARKS } from './art/things'
+import { hash } from './art/util'
 
 const BRAND = '#FD6801'
-/** Grounds per service type: tints that keep the brand's warmth apart from each other. */
-const GROUNDS: Record<string, [string, string]> = {
-  anmo: ['#FFF1E6', '#FFD9BF'],
-  zuliao: ['#FFF4E0', '#FFE0A8'],
-  jianjing: ['#FDEDEF', '#F9CBD3'],
-  shouna: ['#EAF4FF', '#C9E1FB'],
-  baojie: ['#E8F8F1', '#BFEBD6'],
-  yanghu: ['#F1EEFF', '#D8D0FA'],
-}
 
 const esc = (s: string) =>
   s.replace(
@@ -28,182 +25,81 @@ const esc = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   )
 
-function hash(text: string): number {
-  let h = 0
-  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0
-  return h
-}
-
-interface IconSet {
-  icons: Record<string, { body: string }>
-  width?: number
-}
-let emojiSet: IconSet | undefined
-let uses = 0
-/** A Fluent emoji (32-unit grid) placed at (x, y) with side `size`; its ids made unique. */
-function emoji(name: string, x: number, y: number, size: number, extra = ''): string {
-  emojiSet ??= require('@iconify-json/fluent-emoji-flat/icons.json') as IconSet
-  const body = emojiSet.icons[name]?.body
-  if (!body) throw new Error(`fluent-emoji-flat has no "${name}"`)
-  const p = `e${++uses}-`
-  const scoped = body.replace(/id="([^"]+)"/g, `id="${p}$1"`).replace(/url\(#([^)]+)\)/g, `url(#${p}$1)`)
-  return `<g transform="translate(${x} ${y}) scale(${size / (emojiSet.width ?? 32)})"${extra}>${scoped}</g>`
-}
-
 const doc = (w: number, h: number, body: string, label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${esc(label)}">` +
   `<title>${esc(label)}</title>${body}</svg>`
 
-const ground = (w: number, h: number, [a, b]: [string, string], id = 'g') =>
-  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
-  `<rect width="${w}" height="${h}" fill="url(#${id})"/>`
+/** A picture drawn on the art's 400-unit square, shown at w × h. */
+const art = (w: number, h: number, body: string, label: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 400 400" role="img" aria-label="${esc(label)}">` +
+  `<title>${esc(label)}</title>${body}</svg>`
+
+/** The art's 400-unit square placed at (x, y) with side `size` inside a larger picture. */
+const inset = (x: number, y: number, size: number, body: string) =>
+  `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 400 400">${body}</svg>`
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 
 // ---- services
 
-interface ServiceArt {
-  ground: string
-  hero: string
-  accents: [string, string]
-  name: string
-}
-/** What each service of the seed shows, by its key (the picture addresses use the keys). */
-const SERVICES: Record<string, ServiceArt> = {
-  'anmo-spa': {
-    ground: 'anmo',
-    hero: 'person-getting-massage',
-    accents: ['lotus', 'candle'],
-    name: '全身精油SPA',
-  },
-  'anmo-tuina': {
-    ground: 'anmo',
-    hero: 'person-getting-massage',
-    accents: ['herb', 'sparkles'],
-    name: '中式推拿',
-  },
-  'anmo-zuliao': { ground: 'zuliao', hero: 'foot', accents: ['hot-springs', 'herb'], name: '足疗养生' },
-  'anmo-jianjing': {
-    ground: 'jianjing',
-    hero: 'woman-getting-massage',
-    accents: ['sparkles', 'blossom'],
-    name: '肩颈舒缓',
-  },
-  'baojie-home': { ground: 'baojie', hero: 'broom', accents: ['sparkles', 'house'], name: '家庭保洁' },
-  'baojie-kitchen': {
-    ground: 'baojie',
-    hero: 'sponge',
-    accents: ['bubbles', 'cooking'],
-    name: '厨房深度清洁',
-  },
-  'shouna-closet': {
-    ground: 'shouna',
-    hero: 't-shirt',
-    accents: ['package', 'sparkles'],
-    name: '衣橱收纳整理',
-  },
-  'shouna-home': {
-    ground: 'shouna',
-    hero: 'card-file-box',
-    accents: ['couch-and-lamp', 'package'],
-    name: '全屋收纳规划',
-  },
-  'yanghu-care': {
-    ground: 'yanghu',
-    hero: 'health-worker',
-    accents: ['stethoscope', 'red-heart'],
-    name: '居家康养护理',
-  },
-  'yanghu-rehab': {
-    ground: 'yanghu',
-    hero: 'crutch',
-    accents: ['health-worker', 'sparkles'],
-    name: '术后康复护理',
-  },
-  'clock-anmo-30': {
-    ground: 'anmo',
-    hero: 'alarm-clock',
-    accents: ['person-getting-massage', 'sparkles'],
-    name: '加钟30分钟',
-  },
-  'clock-anmo-60': {
-    ground: 'anmo',
-    hero: 'hourglass-not-done',
-    accents: ['person-getting-massage', 'sparkles'],
-    name: '加钟60分钟',
-  },
-  'clock-baojie': {
-    ground: 'baojie',
-    hero: 'alarm-clock',
-    accents: ['broom', 'sparkles'],
-    name: '延时保洁1小时',
-  },
-  'clock-shouna': {
-    ground: 'shouna',
-    hero: 'alarm-clock',
-    accents: ['package', 'sparkles'],
-    name: '延时收纳1小时',
-  },
-  'clock-yanghu': {
-    ground: 'yanghu',
-    hero: 'alarm-clock',
-    accents: ['health-worker', 'sparkles'],
-    name: '延时护理1小时',
-  },
+/** The seed's services by the key their picture addresses use. */
+const SERVICE_NAMES: Record<string, string> = {
+  'anmo-spa': '全身精油SPA',
+  'anmo-tuina': '中式推拿',
+  'anmo-zuliao': '足疗养生',
+  'anmo-jianjing': '肩颈舒缓',
+  'baojie-home': '家庭保洁',
+  'baojie-kitchen': '厨房深度清洁',
+  'shouna-closet': '衣橱收纳整理',
+  'shouna-home': '全屋收纳规划',
+  'yanghu-care': '居家康养护理',
+  'yanghu-rehab': '术后康复护理',
+  'clock-anmo-30': '加钟30分钟',
+  'clock-anmo-60': '加钟60分钟',
+  'clock-baojie': '延时保洁1小时',
+  'clock-shouna': '延时收纳1小时',
+  'clock-yanghu': '延时护理1小时',
 }
 
-function serviceArt(name: string): ServiceArt {
+/** A known service's key for a picture name ("anmo-spa-2" → "anmo-spa"), else one of its type. */
+function serviceKey(name: string): string {
   const key = name.replace(/-2$/, '')
-  const known = SERVICES[key]
-  if (known) return known
+  if (SERVICE_NAMES[key]) return key
   const type = key.split('-')[0] ?? 'anmo'
-  const fallback = Object.entries(SERVICES).find(([k]) => k.startsWith(type + '-'))?.[1]
-  return fallback ?? (SERVICES['anmo-spa'] as ServiceArt)
+  return Object.keys(SERVICE_NAMES).find((k) => k.startsWith(type + '-')) ?? 'anmo-spa'
 }
 
-/** A service: its emoji large on a soft disc, two accents, on the type's tinted ground. */
+/** A service: its still life; the "-2" picture is the service's other composition. */
 function servicePicture(name: string, w: number, h: number): string {
-  const art = serviceArt(name)
-  const second = name.endsWith('-2')
-  const g = GROUNDS[art.ground] ?? (GROUNDS.anmo as [string, string])
-  const s = Math.min(w, h)
-  const hero = s * 0.5
-  const cx = w / 2 + (second ? s * 0.08 : 0)
-  const cy = h / 2
-  const [a1, a2] = second ? [art.accents[1], art.accents[0]] : art.accents
-  return doc(
-    w,
-    h,
-    ground(w, h, g) +
-      `<circle cx="${cx}" cy="${cy}" r="${s * 0.36}" fill="#fff" opacity=".7"/>` +
-      `<circle cx="${w * 0.86}" cy="${h * 0.12}" r="${s * 0.16}" fill="#fff" opacity=".35"/>` +
-      `<circle cx="${w * 0.1}" cy="${h * 0.9}" r="${s * 0.12}" fill="#fff" opacity=".35"/>` +
-      emoji(art.hero, cx - hero / 2, cy - hero / 2, hero) +
-      emoji(a1, w * 0.12, h * 0.12, s * 0.17) +
-      emoji(a2, w * 0.72, h * 0.7, s * 0.17),
-    art.name,
-  )
+  const key = serviceKey(name)
+  return art(w, h, serviceArt(key, name.endsWith('-2')), SERVICE_NAMES[key] as string)
 }
 
 /** The service's long detail picture: illustration, the steps of a visit, the promises. */
 function projectPicture(name: string, w: number, h: number): string {
-  const art = serviceArt(name)
-  const g = GROUNDS[art.ground] ?? (GROUNDS.anmo as [string, string])
+  const key = serviceKey(name)
+  const title = SERVICE_NAMES[key] as string
+  const hero = w * 0.5
+  const mark = 100
   const steps: Array<[string, string, string]> = [
-    ['speech-balloon', '沟通需求', '了解您的身体状况与偏好'],
-    ['toolbox', '准备工具', '一次性用品，一客一换'],
-    [art.hero, '专业服务', '持证技师，按标准流程服务'],
-    ['sparkles', '整理收尾', '服务结束后整理现场'],
+    [`<g transform="translate(50 50)">${STEP_MARKS.talk}</g>`, '沟通需求', '了解您的身体状况与偏好'],
+    [`<g transform="translate(50 50)">${STEP_MARKS.prepare}</g>`, '准备工具', '一次性用品，一客一换'],
+    [
+      `<clipPath id="m"><circle cx="50" cy="50" r="50"/></clipPath><g clip-path="url(#m)">${inset(-10, -10, 120, serviceArt(key, false))}</g>`,
+      '专业服务',
+      '持证技师，按标准流程服务',
+    ],
+    [`<g transform="translate(50 50)">${STEP_MARKS.tidy}</g>`, '整理收尾', '服务结束后整理现场'],
   ]
   const top = h * 0.36
   const rowH = (h * 0.46) / steps.length
   const rows = steps
-    .map(([e, title, text], i) => {
+    .map(([icon, stepTitle, text], i) => {
       const y = top + i * rowH
       return (
         `<rect x="${w * 0.06}" y="${y + 8}" width="${w * 0.88}" height="${rowH - 16}" rx="24" fill="#fff"/>` +
-        emoji(e, w * 0.1, y + rowH / 2 - 36, 72) +
-        `<text x="${w * 0.1 + 100}" y="${y + rowH / 2 - 6}" font-size="36" font-weight="700" fill="#333" ${FONT}>${i + 1}. ${esc(title)}</text>` +
+        `<g transform="translate(${w * 0.1} ${y + rowH / 2 - mark / 2 + 8}) scale(.8)">${icon}</g>` +
+        `<text x="${w * 0.1 + 100}" y="${y + rowH / 2 - 6}" font-size="36" font-weight="700" fill="#333" ${FONT}>${i + 1}. ${esc(stepTitle)}</text>` +
         `<text x="${w * 0.1 + 100}" y="${y + rowH / 2 + 38}" font-size="28" fill="#6b6b6b" ${FONT}>${esc(text)}</text>`
       )
     })
@@ -211,66 +107,22 @@ function projectPicture(name: string, w: number, h: number): string {
   return doc(
     w,
     h,
-    ground(w, h, g) +
-      `<circle cx="${w / 2}" cy="${h * 0.17}" r="${w * 0.26}" fill="#fff" opacity=".7"/>` +
-      emoji(art.hero, w / 2 - w * 0.17, h * 0.17 - w * 0.17, w * 0.34) +
-      `<text x="${w / 2}" y="${h * 0.34}" text-anchor="middle" font-size="44" font-weight="700" fill="#333" ${FONT}>${esc(art.name)}</text>` +
+    `<rect width="${w}" height="${h}" fill="#F7F1EA"/>` +
+      `<clipPath id="h"><rect x="${(w - hero) / 2}" y="${h * 0.03}" width="${hero}" height="${hero}" rx="40"/></clipPath>` +
+      `<g clip-path="url(#h)">${inset((w - hero) / 2, h * 0.03, hero, serviceArt(key, false))}</g>` +
+      `<text x="${w / 2}" y="${h * 0.34}" text-anchor="middle" font-size="44" font-weight="700" fill="#333" ${FONT}>${esc(title)}</text>` +
       rows +
-      `<text x="${w / 2}" y="${h * 0.9}" text-anchor="middle" font-size="30" fill="${BRAND}" ${FONT}>持证上岗 · 费用透明 · 预约包退</text>`,
-    art.name + '服务详情',
+      `<text x="${w / 2}" y="${h * 0.9}" text-anchor="middle" font-size="30" fill="#B4531F" ${FONT}>持证上岗 · 费用透明 · 预约包退</text>`,
+    title + '服务详情',
   )
 }
 
 // ---- portraits
 
-/** Given names of the seed that are read as men's; every other name is read as a woman's. */
-const MEN = new Set(['建军', '志强', '国栋', '文博', '浩然', '宇航', '子轩', '俊杰', '明轩', '天佑'])
-const LONG_HAIR = Array.from({ length: 26 }, (_, i) => `long${String(i + 1).padStart(2, '0')}`)
-const SHORT_HAIR = Array.from({ length: 19 }, (_, i) => `short${String(i + 1).padStart(2, '0')}`)
-const PORTRAIT_GROUNDS = ['ffe6d5', 'ffd9bf', 'fde2e4', 'e3f0ff', 'e4f6ec', 'efeafe', 'fff1cc']
-
-/** An illustrated portrait that differs per seed and fits the name (hair, no label). */
-function portrait(seed: string, nickname: string | undefined, size: number): string {
-  const man = nickname ? MEN.has(nickname) : false
-  const h = hash(seed)
-  const options = {
-    seed,
-    size,
-    radius: 0,
-    backgroundColor: [PORTRAIT_GROUNDS[h % PORTRAIT_GROUNDS.length] as string],
-    hair: man ? SHORT_HAIR.slice(0, 12) : LONG_HAIR,
-    hairColor: ['0e0e0e', '3e2a1f', '562306', '6a4e35'],
-    skinColor: ['f2d3b1', 'ecad80', 'f5d7b8'],
-    // Calm, friendly faces only: no sunglasses, tongues or frowns on someone you let in.
-    mouth: [
-      'variant01',
-      'variant06',
-      'variant21',
-      'variant22',
-      'variant27',
-      'variant28',
-      'variant29',
-      'variant30',
-    ],
-    eyes: [
-      'variant01',
-      'variant02',
-      'variant03',
-      'variant19',
-      'variant20',
-      'variant24',
-      'variant25',
-      'variant26',
-    ],
-    earringsProbability: man ? 0 : 30,
-    glassesProbability: 0,
-    featuresProbability: 0,
-  }
-  // The style's option names are checked by the style at run time (unknown values are ignored).
-  const svg = createAvatar(adventurer, options as unknown as Parameters<typeof createAvatar>[1]).toString()
-  const label = nickname ? `${nickname}的头像` : '头像'
-  return svg.replace('<svg ', `<svg role="img" aria-label="${esc(label)}" `)
-}
+/** A therapist (or, for an avatar, a customer) as a person: the same seed, the same face. */
+const therapist = (id: string, nickname?: string): Person => personOf(`teacher-${id}`, nickname)
+/** A customer's avatar: the seed alone decides the person (customers' names tell nothing). */
+const customer = (id: string): Person => personOf(`avatar-${id}`, undefined, hash(`avatar-${id}`) % 3 === 0)
 
 // ---- banners
 
@@ -280,31 +132,55 @@ interface Banner {
   tag: string
   art: (w: number, h: number) => string
 }
+/** A therapist of the house, head and shoulders, in the banner's circle. */
+function bannerTherapist(w: number, h: number, nickname: string): string {
+  const r = h * 0.48
+  const [cx, cy] = [w * 0.8, h * 0.5]
+  return (
+    `<clipPath id="bc"><circle cx="${cx}" cy="${cy}" r="${r}"/></clipPath>` +
+    `<g clip-path="url(#bc)">${inset(cx - r, cy - r * 0.9, r * 2, figure(personOf('banner-' + nickname, nickname), 200, 180, 1))}</g>`
+  )
+}
+
+/** A coupon card of the membership gift. */
+const bannerCoupon = (x: number, y: number, size: number, front: boolean) =>
+  `<g transform="translate(${x} ${y}) scale(${size / 100})"><path d="M0 8Q0 0 8 0H92Q100 0 100 8V22A8 8 0 0 0 100 38V52Q100 60 92 60H8Q0 60 0 52V38A8 8 0 0 0 0 22Z" fill="#FFF4EA"/>` +
+  `<path d="M70 6V54" stroke="#F2B48C" stroke-width="2" stroke-dasharray="4 4"/>` +
+  (front
+    ? `<text x="36" y="40" text-anchor="middle" font-size="26" font-weight="700" fill="#C2410C" ${FONT}>¥50</text>`
+    : '') +
+  '</g>'
+
+/** A small gift box with a ribbon. */
+const bannerGift = (x: number, y: number, size: number) =>
+  `<g transform="translate(${x - size / 2} ${y - size / 2}) scale(${size / 100})"><rect y="30" width="100" height="70" rx="8" fill="#FFF4EA"/><rect x="-6" y="18" width="112" height="24" rx="6" fill="#FFE2CC"/>` +
+  `<path d="M44 18H56V100H44Z" fill="${BRAND}"/><path d="M50 18C30-6 10 10 30 18ZM50 18C70-6 90 10 70 18Z" fill="${BRAND}"/></g>`
+
 const BANNERS: Record<string, Banner> = {
   '1': {
     tag: '新客专享',
     title: '首单立减 30 元',
     line: '专业技师上门，足不出户放松身心',
-    art: (w, h) =>
-      emoji('person-getting-massage', w * 0.66, h * 0.16, h * 0.7) +
-      emoji('wrapped-gift', w * 0.86, h * 0.56, h * 0.32),
+    art: (w, h) => bannerTherapist(w, h, '静怡') + bannerGift(w * 0.9, h * 0.74, h * 0.3),
   },
   '2': {
     tag: '澜憩会员',
     title: '298 元开通年卡会员',
     line: '立送 4 张 50 元代金券，全年可用',
     art: (w, h) =>
-      [0, 1, 2, 3]
-        .map((i) => emoji('ticket', w * 0.64 + i * h * 0.17, h * 0.5 - i * h * 0.08, h * 0.34))
-        .join('') + emoji('crown', w * 0.7, h * 0.08, h * 0.36),
+      [3, 2, 1, 0]
+        .map((i) => bannerCoupon(w * 0.7 + i * h * 0.1, h * 0.32 + i * h * 0.1, h * 0.46, i === 0))
+        .join('') +
+      `<path transform="translate(${w * 0.84} ${h * 0.1}) scale(${h / 320})" d="M0 40L8 0L26 22L40-6L54 22L72 0L80 40Z" fill="#FFD27A"/>`,
   },
   '3': {
     tag: '安心保障',
     title: '持证技师 实名上岗',
     line: '资质审核 · 费用透明 · 预约包退',
     art: (w, h) =>
-      emoji('health-worker', w * 0.66, h * 0.16, h * 0.68) +
-      emoji('check-mark-button', w * 0.87, h * 0.56, h * 0.3),
+      bannerTherapist(w, h, '浩然') +
+      `<circle cx="${w * 0.9}" cy="${h * 0.72}" r="${h * 0.13}" fill="#fff"/>` +
+      `<path d="M${w * 0.9 - h * 0.06} ${h * 0.72}l${h * 0.045} ${h * 0.045} ${h * 0.08}-${h * 0.09}" fill="none" stroke="${BRAND}" stroke-width="${h * 0.035}" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
 }
 
@@ -359,32 +235,17 @@ function documentPicture(kind: 'license' | 'cert', name: string, w: number, h: n
   return doc(w, h, body, title)
 }
 
-const SCENES = [
-  ['lotus', 'candle', 'herb'],
-  ['hot-springs', 'blossom', 'sparkles'],
-  ['teacup-without-handle', 'herb', 'lotus'],
-  ['person-in-lotus-position', 'sparkles', 'tulip'],
-  ['soap', 'bubbles', 'blossom'],
-  ['potted-plant', 'candle', 'sparkles'],
-] as const
-
-/** A photo of the gallery or a review: a calm scene of the trade, different per address. */
-function scenePicture(name: string, w: number, h: number): string {
-  const n = hash(name)
-  const scene = SCENES[n % SCENES.length] as readonly [string, string, string]
-  const grounds = Object.values(GROUNDS)
-  const g = grounds[(n >>> 3) % grounds.length] as [string, string]
-  const s = Math.min(w, h)
-  return doc(
-    w,
-    h,
-    ground(w, h, g) +
-      `<ellipse cx="${w / 2}" cy="${h * 0.8}" rx="${w * 0.42}" ry="${h * 0.08}" fill="#fff" opacity=".55"/>` +
-      emoji(scene[0], w / 2 - s * 0.27, h * 0.2, s * 0.54) +
-      emoji(scene[1], w * 0.08, h * 0.58, s * 0.22) +
-      emoji(scene[2], w * 0.72, h * 0.1, s * 0.2),
-    '照片',
-  )
+/**
+ * A photo: one of a therapist's strip ("t<id>-<n>") shows that therapist at work; a review's or a
+ * feedback's photo is a room of the trade, different per address.
+ */
+function photoPicture(name: string, w: number, h: number, facts: ImageFacts): string {
+  const strip = /^t(\d{1,9})-(\d{1,2})$/.exec(name)
+  if (strip) {
+    const label = facts.nickname ? `${facts.nickname}的工作照` : '技师工作照'
+    return art(w, h, therapistPhoto(therapist(strip[1] as string, facts.nickname), Number(strip[2])), label)
+  }
+  return art(w, h, roomScene(hash(name)), '照片')
 }
 
 const SIZES: Record<string, [number, number]> = {
@@ -400,7 +261,7 @@ const SIZES: Record<string, [number, number]> = {
 
 export const IMAGE_KINDS = Object.keys(SIZES)
 
-/** Facts a picture may depend on beyond its address (the therapist's name for a portrait). */
+/** Facts a picture may depend on beyond its address (the name of whom it shows). */
 export interface ImageFacts {
   nickname?: string
 }
@@ -411,9 +272,9 @@ export function svgImage(kind: string, name: string, facts: ImageFacts = {}): st
   const [w, h] = size
   switch (kind) {
     case 'teacher':
-      return portrait(`teacher-${name}`, facts.nickname, w)
+      return art(w, h, therapistPortrait(therapist(name, facts.nickname)), portraitLabel(facts))
     case 'avatar':
-      return portrait(`avatar-${name}`, facts.nickname, w)
+      return art(w, h, customerPortrait(customer(name)), portraitLabel(facts))
     case 'service':
       return servicePicture(name, w, h)
     case 'project':
@@ -424,8 +285,24 @@ export function svgImage(kind: string, name: string, facts: ImageFacts = {}): st
     case 'cert':
       return documentPicture(kind, name, w, h)
     default:
-      return scenePicture(name, w, h)
+      return photoPicture(name, w, h, facts)
   }
+}
+
+const portraitLabel = (facts: ImageFacts) => (facts.nickname ? `${facts.nickname}的头像` : '头像')
+
+/**
+ * Whose name a picture's address needs, if any: a portrait's own row, or the therapist whose
+ * photo strip it belongs to ("photo/t12-3" is therapist 12's).
+ */
+export function imageOwner(
+  kind: string,
+  name: string,
+): { table: 'teachers' | 'users'; id: number } | undefined {
+  if (kind === 'teacher' && /^\d{1,9}$/.test(name)) return { table: 'teachers', id: Number(name) }
+  if (kind === 'avatar' && /^\d{1,9}$/.test(name)) return { table: 'users', id: Number(name) }
+  const strip = kind === 'photo' ? /^t(\d{1,9})-\d{1,2}$/.exec(name) : null
+  return strip ? { table: 'teachers', id: Number(strip[1]) } : undefined
 }
 
 /** A picture as sent: compressed when the caller accepts it, as a CDN would send text. */

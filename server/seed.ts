@@ -272,7 +272,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
         [
           `澜憩养生馆（${city.name}店）`,
           city.name,
-          `${region(city)}${city.districts[0]?.name ?? ''}${city.streets[0]}88号`,
+          `${region(city)}${city.districts[0]?.name ?? ''}${city.districts[0]?.streets[0] ?? ''}88号`,
           '',
           city.lng,
           city.lat,
@@ -292,8 +292,10 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
         const nickname = NAMES[nameIndex % NAMES.length] as string
         const realName = (SURNAMES[nameIndex % SURNAMES.length] as string) + nickname
         nameIndex++
+        // a street of the therapist's own district
         const district = city.districts[i % city.districts.length]
-        const street = city.streets[i % city.streets.length]
+        const streets = district?.streets ?? []
+        const street = streets[Math.floor(i / city.districts.length) % streets.length] ?? ''
         const types = TYPE_SETS[i % TYPE_SETS.length] as string[]
         const id = run(
           db,
@@ -488,7 +490,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
           price + traffic - coupon,
           o.select,
           o.created,
-          '北京市东城区长安街1号天安门广场',
+          '北京市东城区东长安街1号东方广场',
           DEFAULT_POINT[0],
           DEFAULT_POINT[1],
           store.detail_address,

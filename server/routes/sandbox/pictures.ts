@@ -2,18 +2,17 @@
 import type { FastifyInstance } from 'fastify'
 import { one } from '../../db'
 import { envelope, type Deps } from '../../http'
-import { sentImage, svgImage } from '../../images'
+import { imageOwner, sentImage, svgImage } from '../../images'
 
 export function pictureRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/sandbox/img/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string }
     const name = file.endsWith('.svg') ? file.slice(0, -4) : ''
-    // Portraits fit the name of whom they show.
-    const table = kind === 'teacher' ? 'teachers' : kind === 'avatar' ? 'users' : ''
-    const who =
-      table && /^\d{1,9}$/.test(name)
-        ? one<{ nickname: string }>(deps.db, `SELECT nickname FROM ${table} WHERE id = ?`, [Number(name)])
-        : undefined
+    // Portraits and a therapist's photos fit the name of whom they show.
+    const owner = imageOwner(kind, name)
+    const who = owner
+      ? one<{ nickname: string }>(deps.db, `SELECT nickname FROM ${owner.table} WHERE id = ?`, [owner.id])
+      : undefined
     const svg = name ? svgImage(kind, name, { nickname: who?.nickname }) : null
     if (!svg) return reply.status(404).send(envelope(404, '图片不存在', null))
     const sent = sentImage(svg, req.headers['accept-encoding'])

@@ -9,7 +9,6 @@ import {
   END_CONFIRM_TEXT,
 } from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
-import { createPushReload } from '../../components/order/pushReload'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { createNotifyOffer } from '../../components/notifyOffer/notifyOffer'
 import { settled } from '../../utils/failure'
@@ -109,34 +108,20 @@ export default definePage((ctx: Ctx) => {
   // Loads may overlap (the page shown again, a push about the order): only the latest one's
   // reply is shown, so an older reply arriving late never puts back a past state.
   const loads = createLatest()
-  /** Loads the order; `acted` after an action of the customer's on it. */
-  function getOrderDetail(acted = false) {
+  function getOrderDetail() {
     if (!state.orderId) return
     const ask = loads.next()
-    const orderId = state.orderId
-    const seen = pushes.load(acted ? orderId : undefined)
-    H.get(ORDER_DETAIL_PATH, orderDetailQuery(orderId))
+    H.get(ORDER_DETAIL_PATH, orderDetailQuery(state.orderId))
       .then((o) => {
         if (ask() && o && typeof o === 'object') fill(o)
         load.ok()
-        const status = o && typeof o === 'object' ? o.status : undefined
-        seen.answered((id, s) => id === orderId && isStatus(status, s))
       })
-      .catch((e: unknown) => {
-        seen.failed()
-        load.catcher(platform.log, 'order detail')(e)
-      })
+      .catch(load.catcher(platform.log, 'order detail'))
   }
-  // A push about this order, while the page is on screen, loads it once more, unless the page's
-  // own load (after the customer's action, say) brings the change already.
-  const pushes = createPushReload(() => getOrderDetail())
 
   const actions = createOrderActions({ H, feedback: platform.feedback, helpr, timers, countdown: state })
 
   function backSoon() {
-    // On its way out: the page below reloads when shown, pushes no longer load this one.
-    onScreen = false
-    pushes.reset()
     timers.setTimeout(() => mRouter.back(1), 200)
   }
 
@@ -222,7 +207,7 @@ export default definePage((ctx: Ctx) => {
   // A push about this order reloads it once, while the page is on screen.
   let onScreen = false
   const stopPush = ctx.pushEvents.on((_msg, topic) => {
-    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) pushes.push(topic)
+    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) getOrderDetail()
   })
 
   const model = {
@@ -234,7 +219,7 @@ export default definePage((ctx: Ctx) => {
     /** The first load failed: the failure view with its retry. */
     load,
     retry() {
-      load.retry(() => getOrderDetail())
+      load.retry(getOrderDetail)
     },
     get timeData() {
       return timeData.value
@@ -256,7 +241,6 @@ export default definePage((ctx: Ctx) => {
     },
     onHide() {
       onScreen = false
-      pushes.reset()
       clock.pause()
       shareSheet?.handleHiddenShare()
     },
@@ -268,7 +252,7 @@ export default definePage((ctx: Ctx) => {
       state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
     },
 
-    getOrderDetail: () => getOrderDetail(),
+    getOrderDetail,
 
     /** The view hands over its share sheet once mounted. */
     bindShare(sheet: ShareSheet | undefined) {
@@ -300,14 +284,12 @@ export default definePage((ctx: Ctx) => {
 
     /** Confirm the therapist's arrival. */
     confirmStartServe() {
-      const done = pushes.acting()
       actions
         .confirmStart(state.orderId)
         .then((started) => {
-          if (started) getOrderDetail(true)
+          if (started) getOrderDetail()
         })
         .catch(settled(platform.log, 'arrival confirmation'))
-        .finally(done)
     },
 
     /** The end-of-service modal: confirmable after three seconds. */
@@ -332,7 +314,6 @@ export default definePage((ctx: Ctx) => {
     confirm() {
       const orderId = state.orderId
       if (is(OrderStatus.awaitingService)) {
-        const acted = pushes.acting()
         actions
           .endService(orderId)
           .then((done) => {
@@ -341,9 +322,7 @@ export default definePage((ctx: Ctx) => {
             backSoon()
           })
           .catch(settled(platform.log, 'service end'))
-          .finally(acted)
       } else if (is(OrderStatus.refunding)) {
-        const acted = pushes.acting()
         actions
           .recallRefund(orderId)
           .then((done) => {
@@ -352,7 +331,6 @@ export default definePage((ctx: Ctx) => {
             backSoon()
           })
           .catch(settled(platform.log, 'refund withdrawal'))
-          .finally(acted)
       }
     },
   }
