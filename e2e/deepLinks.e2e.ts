@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core'
 import type { OrderRecord } from '../src/api'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
-import { soon } from '../test-support/wait'
+import { soon, watchRequests } from '../test-support/wait'
 
 let browser: Browser
 let session: Session
@@ -143,3 +143,95 @@ it('a broken link shows what is wrong and a way on', async () => {
     await phone.close()
   }
 }, 120000)
+
+const DETAIL_PATH = '/api/order/get-order-detail-by-id'
+const detailAsks = (page: import('playwright-core').Page) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (r.method() === 'GET' && u.pathname.endsWith(DETAIL_PATH))
+      asked.push(u.searchParams.get('orderId') ?? '')
+  })
+  return asked
+}
+const backendCall = (u: URL) => /^(\/_prod|\/_test)?\/(api|user|store)\//.test(u.pathname)
+
+it('an order link with blanks around its id asks for the order once, by the id the page reads; a blank id asks nothing', async () => {
+  const id = String(order.id)
+  for (const raw of [`%20${id}`, `${id}%20`, `%20${id}%20`]) {
+    const phone = await openPhone(browser)
+    const { page } = phone
+    await useSession(page, session)
+    const asked = detailAsks(page)
+    const calls = watchRequests(page, backendCall)
+    await page.goto(`${CLIENT_URL}/#/pages/order/orderInfo?id=${raw}`)
+    const status = page.locator('[data-page="pages/order/orderInfo"] .order-info__status')
+    await expect.poll(() => status.isVisible(), { ...soon, message: raw }).toBe(true)
+    await calls.settled()
+    expect(asked, raw).toEqual([id])
+    expect(phone.problems, raw).toEqual([])
+    await phone.close()
+  }
+
+  const phone = await openPhone(browser)
+  const { page } = phone
+  await useSession(page, session)
+  const asked = detailAsks(page)
+  const calls = watchRequests(page, backendCall)
+  await page.goto(`${CLIENT_URL}/#/pages/order/orderInfo?id=%20`)
+  const shown = page.locator('[data-page="pages/order/orderInfo"]')
+  await expect.poll(() => shown.getByText('订单不存在').isVisible(), soon).toBe(true)
+  await calls.settled()
+  expect(asked).toEqual([])
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('a stored session found stale at start: today’s picks and the first list page leave once, without the dropped token', async () => {
+  const phone = await openPhone(browser, { geolocation: HERE })
+  const { page } = phone
+  const stale = 'e2e-stale-' + Date.now()
+  await page.addInitScript(
+    ([at, token, userId]) => {
+      if (sessionStorage.getItem('lq-e2e-stale')) return
+      sessionStorage.setItem('lq-e2e-stale', '1')
+      localStorage.setItem('lq:location', JSON.stringify(at))
+      localStorage.setItem('lq:firstLocation', 'true')
+      localStorage.setItem('lq:token', JSON.stringify(token))
+      localStorage.setItem('lq:userInfo', JSON.stringify(JSON.stringify({ userId, nickName: '老客', token })))
+    },
+    [HERE, stale, session.userInfo.userId] as const,
+  )
+  // The position's address comes back only once the client has found the session stale (the
+  // backend refused its token and the client dropped it): the picks go out after that.
+  let released = false
+  await page.route(/\/sandbox\/geo\/regeo/, async (route) => {
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lq:token')), soon)
+      .toBe(null)
+      .catch(() => undefined)
+    released = true
+    await route.continue()
+  })
+  const located: Array<{ path: string; token: string }> = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/\/api\/user\/(index\/roll-recommend|index-area-recommend)$/.test(u.pathname))
+      located.push({ path: u.pathname.replace(/^.*\/api/, '/api'), token: r.headers().token ?? '' })
+  })
+  await page.goto(`${CLIENT_URL}/`)
+  await expect.poll(() => released, soon).toBe(true)
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect.poll(() => located.length, soon).toBeGreaterThanOrEqual(2)
+  const calls = watchRequests(page, backendCall)
+  await calls.settled()
+  expect(await page.evaluate(() => localStorage.getItem('lq:token'))).toBe(null)
+  expect(located.map((r) => r.path).sort()).toEqual([
+    '/api/user/index-area-recommend',
+    '/api/user/index/roll-recommend',
+  ])
+  expect(located.filter((r) => r.token === stale)).toEqual([])
+  expect(await home.count()).toBe(1)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
