@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import type aboutPage from './regards'
+import { footerLines } from './regards'
+import { operator } from '../../config/appConfig'
 
 type Model = ReturnType<typeof aboutPage>
 
@@ -23,5 +25,23 @@ describe('about page', () => {
       t.services.mRouter.back(1)
       expect(t.paths()).toEqual(['pages/set/regards'])
     }
+  })
+})
+
+describe('about page footer', () => {
+  it.each([
+    ['defaults', { aboutCopyright: '', aboutIcp: '' }, ['Copyright © 2031 澜憩按摩 版权所有']],
+    [
+      'both set',
+      { aboutCopyright: '© 澜憩科技', aboutIcp: '沪ICP备12345678号' },
+      ['© 澜憩科技', '沪ICP备12345678号'],
+    ],
+    [
+      'only the ICP line',
+      { aboutCopyright: '', aboutIcp: '沪ICP备12345678号' },
+      ['Copyright © 2031 澜憩按摩 版权所有', '沪ICP备12345678号'],
+    ],
+  ])('%s', (_name, settings, lines) => {
+    expect(footerLines(new Date(2031, 5, 1).getTime(), { ...operator, ...settings })).toEqual(lines)
   })
 })

@@ -3,10 +3,13 @@ import { reactive } from 'vue'
 import { VERSION_NAME, operator } from '../../config/appConfig'
 import { definePage, type PageContext } from '../../utils/page'
 
-/** The operator's two legal lines: ownership notice and ICP record number (none unless set). */
-export const FOOTER = {
-  copyright: operator.aboutCopyright || `Copyright © ${new Date().getFullYear()} 澜憩按摩 版权所有`,
-  icp: operator.aboutIcp,
+/**
+ * The operator's two legal lines: the ownership notice (by default the maker's, with the year of
+ * the device's clock) and the ICP record number (none unless the operator sets one).
+ */
+export function footerLines(now: number, settings = operator): string[] {
+  const copyright = settings.aboutCopyright || `Copyright © ${new Date(now).getFullYear()} 澜憩按摩 版权所有`
+  return [copyright, settings.aboutIcp].filter(Boolean)
 }
 
 export const ABOUT_ROUTES = {
@@ -15,12 +18,12 @@ export const ABOUT_ROUTES = {
 } as const
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'mRouter'>
+type Ctx = Pick<PageContext, 'mRouter' | 'platform'>
 
 export default definePage((ctx: Ctx) => {
   const state = reactive({
     version: 'V' + VERSION_NAME,
-    footer: [FOOTER.copyright, FOOTER.icp].filter(Boolean),
+    footer: footerLines(ctx.platform.timers.now()),
   })
   return Object.assign(state, {
     toAgreement() {
