@@ -21,6 +21,9 @@ import { ORDER_ADDRESS } from '../test-support/orders'
 const SELF = fileURLToPath(import.meta.url)
 const TSX = join(SELF, '..', '..', 'node_modules', '.bin', 'tsx')
 
+/** The limits the load's sandbox runs with: log-ins per address raised, nothing turned off. */
+export const LOAD_LIMITS = 'addressLoginMinute=100000'
+
 /** Starts a sandbox on `file` in a child process (fresh, or on the database as it is);
  * resolves once it listens. */
 export function startServer(
@@ -30,6 +33,9 @@ export function startServer(
   const mode = opts.fresh === false ? 'keep' : 'fresh'
   const child = spawn(TSX, [SELF, '--serve', file, mode, String(opts.customers ?? 0)], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Every customer of the load logs in at once from this one address: the per-address limit on
+    // log-ins is raised for it (the others stay as they are).
+    env: { ...process.env, SANDBOX_LIMITS: process.env.SANDBOX_LIMITS ?? LOAD_LIMITS },
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {

@@ -186,8 +186,29 @@ describe('sessions', () => {
   it('cancellation ends every token of the account and frees the number', async () => {
     const a = await t.login()
     const b = await t.login()
+    // paid orders still to be served or refunded keep the account: refused, nothing changed
+    const paid = () =>
+      t.db
+        .prepare('SELECT id, status FROM orders WHERE user_id = 1 AND status IN (2, 3, 9) ORDER BY id')
+        .all()
+    const before = paid()
+    expect(before.length).toBeGreaterThan(0)
+    const refused = await t.get('/api/basic/widthdraw/cancelAccount', {}, a)
+    expect(refused.data).toEqual({
+      status: false,
+      message: '您还有未完成的订单，请在服务完成或退款后再注销账号',
+    })
+    expect((await t.get('/api/user/basic-info', {}, a)).code).toBe(0)
+    expect(paid()).toEqual(before)
+    // once they are done, the account closes; its unpaid orders can no longer be paid
+    t.db.prepare('UPDATE orders SET status = 5 WHERE user_id = 1 AND status IN (2, 3, 9)').run()
     const r = await t.get('/api/basic/widthdraw/cancelAccount', {}, a)
     expect(r.data).toEqual({ status: true, message: '注销成功' })
+    expect(
+      t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND status IN (1, 100)').get(),
+    ).toEqual({
+      n: 0,
+    })
     expect((await t.get('/api/user/basic-info', {}, a)).code).toBe(401)
     expect((await t.get('/api/user/order/get-order-list', { status: 0, page: 1, limit: 10 }, b)).code).toBe(
       401,

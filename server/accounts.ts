@@ -27,6 +27,8 @@ export function revokeOtherSessions(db: DB, userId: number, keepHash: string, no
     userId,
     keepHash,
   ])
+  // their push streams end at once, not at the next keep-alive
+  sessionsChanged(db)
 }
 
 export function isVip(user: Pick<UserRow, 'vip_expired_at'>, now: number): boolean {

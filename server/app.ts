@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { STORAGE_MAX_BYTES } from '../src/api/sandbox'
 import { isSeeded, openDatabase, type DB } from './db'
+import { AddressCounters, readLimits, type Limits } from './guards'
 import { ApiError, envelope, type Deps, type Env } from './http'
 import { clientOrigins } from './origins'
 import { accountRoutes } from './routes/account'
@@ -42,20 +43,26 @@ export interface EnvOptions {
   now?: () => number
   tokenTtlMs?: number
   log?: boolean
+  /** deliberately small limits (tests); otherwise the defaults raised by SANDBOX_LIMITS */
+  limits?: Partial<Limits>
 }
 
 const logEnabled = () => process.env.SANDBOX_LOG !== '0'
 
 export function makeEnv(o: EnvOptions): Env {
   const clientUrl = o.clientUrl ?? process.env.SANDBOX_CLIENT_URL ?? 'http://localhost:8080/'
+  const now = o.now ?? Date.now
+  const limits = readLimits(process.env.SANDBOX_LIMITS, o.limits)
   return {
     name: o.name,
     publicUrl: o.publicUrl,
     clientUrl,
     clientOrigins: clientOrigins(clientUrl, o.clientOrigins ?? process.env.SANDBOX_CLIENT_ORIGINS),
-    now: o.now ?? Date.now,
+    now,
     tokenTtlMs: o.tokenTtlMs ?? 30 * 86400000,
     log: o.log ?? logEnabled(),
+    limits,
+    addresses: new AddressCounters(limits, now),
   }
 }
 

@@ -338,6 +338,15 @@ CREATE TABLE IF NOT EXISTS push_messages (
 );
 CREATE INDEX IF NOT EXISTS push_messages_client ON push_messages(client_id, id);
 
+-- counts of attempts that guard an account (wrong passwords, SMS codes sent, wrong code answers)
+CREATE TABLE IF NOT EXISTS guard_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER
+);
+
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,

@@ -143,6 +143,9 @@ function fill(url: string, values: string[]): string {
 }
 
 async function send(r: RouteInfo, b: Body, q: string, values: string[], withToken: boolean) {
+  // A stream opened with a valid session stays open (push.test.ts reads streams): here only the
+  // refusals of the push addresses are generated.
+  if (r.url.startsWith('/push/')) withToken = false
   const url = fill(r.url, values) + (q ? '?' + q : '')
   const opts: InjectOptions = {
     method: r.method as InjectOptions['method'],
@@ -154,7 +157,8 @@ async function send(r: RouteInfo, b: Body, q: string, values: string[], withToke
 }
 
 const STORAGE_UPLOAD = '/sandbox/storage/upload'
-const HTML_ROUTES = /^\/(chatIndex|console|contract\/?.*)$|^\/sandbox\/(alipay|verify|img|storage\/file)/
+const HTML_ROUTES =
+  /^\/(chatIndex|console|download|contract\/?.*)$|^\/sandbox\/(alipay|verify|img|storage\/file)/
 
 describe('every route under malformed requests', () => {
   it('found the routes of every endpoint group', () => {

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { EndpointKey, ReplyOf, WireOf } from '../src/api'
 import { decodeLocation } from '../src/api/query'
 import { one, type DB } from './db'
+import type { AddressCounters, Limits } from './guards'
 import { expireUnpaid } from './unpaid'
 
 export interface Env {
@@ -21,6 +22,10 @@ export interface Env {
   tokenTtlMs: number
   /** print simulated SMS messages */
   log: boolean
+  /** bounds on guessing, connections and streams */
+  limits: Limits
+  /** requests per address on the login, SMS and picture-code routes */
+  addresses: AddressCounters
 }
 
 export interface UserRow {

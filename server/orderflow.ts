@@ -4,6 +4,7 @@ import type { ConsoleOrder, ConsoleOrderAction } from '../src/api/sandbox'
 import { notify } from './accounts'
 import { all, one, run, type DB } from './db'
 import { refuse } from './http'
+import { refundPaymentsOf } from './payments'
 import { pushOrderChange } from './push'
 import type { OrderRow } from './records'
 import { toYuan } from './util'
@@ -166,6 +167,7 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
           o.coupon_id,
           o.id,
         ])
+      refundPaymentsOf(db, o.id, now)
       tell('订单已被拒绝', `很抱歉，老师无法接受订单${o.order_no}，支付金额已原路返回`)
       break
     case 'setOut':
@@ -188,6 +190,7 @@ export function applyConsoleAction(db: DB, o: OrderRow, action: ConsoleOrderActi
       if (one(db, 'SELECT 1 FROM orders WHERE old_id = ? AND status IN (4, 5)', [o.id]))
         refuse('该订单的加钟服务已完成，无法退款')
       run(db, 'UPDATE orders SET status = 8, store_refund_done_time = ? WHERE id = ?', [now, o.id])
+      refundPaymentsOf(db, o.id, now)
       tell('退款已完成', `订单${o.order_no}的退款${toYuan(o.refund_cents ?? o.cost_cents)}元已原路返回`)
       refundExtensions(db, o, now)
       break
@@ -215,6 +218,7 @@ export function refundExtensions(db: DB, base: Pick<OrderRow, 'id' | 'user_id'>,
          refund_reason = COALESCE(refund_reason, '主订单已退款') WHERE id = ?`,
       [now, x.id],
     )
+    refundPaymentsOf(db, x.id, now)
     notify(
       db,
       base.user_id,

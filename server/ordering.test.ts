@@ -201,7 +201,8 @@ describe('extensions and membership', () => {
     const orders = (
       await t.get<OrderRecord[]>('/api/user/order/get-order-list', { status: 5, page: 1, limit: 20 }, token)
     ).data
-    const base = orders.find((o) => o.oldId === null)!
+    // the to-store order's therapist has nothing booked right now (the others' are in service)
+    const base = orders.find((o) => o.oldId === null && o.toStore)!
     const list = (
       await t.get<{ id: string }[]>('/api/user/get-add-clock-service-list', { orderId: base.id }, token)
     ).data

@@ -5,11 +5,12 @@ import { describeOrderInfo } from '../src/api/sandbox'
 import { notify } from './accounts'
 import { getSetting, nextSequence, one, run, type DB } from './db'
 import { refuse, refuseAndKeep, type UserRow } from './http'
-import { busyTimes, slotTaken } from './slots'
+import { busyTimes, extensionWindow, overlaps, slotTaken } from './slots'
 import { randomToken, stampText, toYuan } from './util'
 
 export type PaymentKind = 'order' | 'addclock' | 'vip'
 const DAY = 86400000
+const MINUTE = 60000
 
 export interface PaymentRow {
   id: number
@@ -110,9 +111,13 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
       order_no: string
       teacher_id: number
       select_service_time: number
+      service_time: number
+      old_id: number | null
+      created_at: number
     }>(
       db,
-      'SELECT id, status, coupon_id, order_no, teacher_id, select_service_time FROM orders WHERE id = ?',
+      `SELECT id, status, coupon_id, order_no, teacher_id, select_service_time, service_time, old_id, created_at
+       FROM orders WHERE id = ?`,
       [p.order_id],
     )
     const unpaid = p.kind === 'order' ? 1 : 100
@@ -127,11 +132,12 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
       )
     )
       refuse('订单已失效，无法支付')
-    // A time slot holds one paid order: a payment that comes after another customer's for the
-    // same hour is taken back at once and the order shows as refunded.
-    if (p.kind === 'order' && slotTaken(busyTimes(db, order!.teacher_id), order!.select_service_time)) {
-      refundConflictingPayment(db, p, order!, now)
-      refuseAndKeep('该时段已被其他客户预约，支付金额已原路退回，请重新选择服务时间')
+    // A therapist's time holds one paid order: a payment whose service would overlap a booking
+    // paid before it is taken back at once and the order shows as refunded.
+    const conflict = timeConflict(db, p.kind, order!)
+    if (conflict !== null) {
+      refundConflictingPayment(db, p, order!, conflict.reason, now)
+      refuseAndKeep(conflict.message)
     }
     if (order!.coupon_id !== null) {
       const c = one<{ used_order_id: number | null }>(db, 'SELECT used_order_id FROM coupons WHERE id = ?', [
@@ -191,17 +197,63 @@ export function completePayment(db: DB, p: PaymentRow, now: number): void {
   run(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?", [now, p.id])
 }
 
+interface Timed {
+  id: number
+  teacher_id: number
+  select_service_time: number
+  service_time: number
+  old_id: number | null
+  created_at: number
+}
+
+/** Whether the time an order or extension would hold is already held by a paid booking. */
+function timeConflict(db: DB, kind: PaymentKind, o: Timed): { reason: string; message: string } | null {
+  const busy = busyTimes(db, o.teacher_id).filter((b) => b.id !== o.id)
+  if (kind === 'addclock' && o.old_id !== null) {
+    const w = extensionWindow(db, { baseId: o.old_id, minutes: o.service_time, at: o.created_at, id: o.id })
+    return overlaps(busy, w.start, w.end)
+      ? {
+          reason: '加钟时段已被预约',
+          message: '老师在本次服务之后已有预约，无法加钟，支付金额已原路退回',
+        }
+      : null
+  }
+  if (kind !== 'order') return null
+  if (slotTaken(busy, o.select_service_time))
+    return {
+      reason: '该时段已被预约',
+      message: '该时段已被其他客户预约，支付金额已原路退回，请重新选择服务时间',
+    }
+  if (overlaps(busy, o.select_service_time, o.select_service_time + o.service_time * MINUTE))
+    return {
+      reason: '服务时段与其他预约重叠',
+      message: `所选时间之后老师已有预约，不足${o.service_time}分钟，支付金额已原路退回，请重新选择服务时间`,
+    }
+  return null
+}
+
+/** The payments of an order (or extension) that was refunded are refunded with it. */
+export function refundPaymentsOf(db: DB, orderId: number, now: number): void {
+  run(
+    db,
+    `UPDATE payments SET status = 'refunded', paid_at = COALESCE(paid_at, ?)
+     WHERE order_id = ? AND kind IN ('order', 'addclock') AND status = 'paid'`,
+    [now, orderId],
+  )
+}
+
 function refundConflictingPayment(
   db: DB,
   p: PaymentRow,
   order: { id: number; order_no: string },
+  reason: string,
   now: number,
 ): void {
   run(
     db,
     `UPDATE orders SET status = 8, paid_at = ?, pay_type = ?, refund_cents = cost_cents,
-       refund_reason = '该时段已被预约', store_refund_done_time = ? WHERE id = ?`,
-    [now, p.pay_type, now, order.id],
+       refund_reason = ?, store_refund_done_time = ? WHERE id = ?`,
+    [now, p.pay_type, reason, now, order.id],
   )
   run(db, "UPDATE payments SET status = 'refunded', paid_at = ? WHERE id = ?", [now, p.id])
   notify(

@@ -266,10 +266,20 @@ describe('push service stand-in', () => {
       expect(res.headers.get('content-type')).toMatch(/json/)
       expect(((await res.json()) as { code: number }).code).toBe(401)
     }
+    await bind(b, 'phone-b')
+    const s = await stream(b, 'phone-b')
+    // Ending the customer's sessions (here: the account, with nothing open, is cancelled) ends the stream at once.
+    expect((await t.get('/api/basic/widthdraw/cancelAccount', {}, b)).data).toMatchObject({ status: true })
+    expect(await s.ended).toBe('session')
+  })
+
+  it("ends a session's streams as soon as a password change on another session revokes it", async () => {
+    const other = await t.login()
     await bind(a, 'phone-a')
     const s = await stream(a, 'phone-a')
-    // Ending the customer's sessions (here: the account is cancelled) ends the stream at once.
-    await t.get('/api/basic/widthdraw/cancelAccount', {}, a)
+    const changed = await t.post('/api/password/smscode-update-password', { password: 'newpass123' }, other)
+    expect(changed.code).toBe(0)
+    // not at the next keep-alive 25 s later: the test's own time-out (well under it) would fail first
     expect(await s.ended).toBe('session')
   })
 

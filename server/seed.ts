@@ -3,9 +3,9 @@
 // feedback and reviews. Deterministic apart from times, which follow the seed moment.
 import type { SpecificationGroup } from '../src/api'
 import { hashPassword } from './crypto'
-import { run, setSetting, type DB } from './db'
+import { nextSequence, run, setSetting, type DB } from './db'
 import { CITIES, DEFAULT_POINT } from './geo'
-import { seededRandom } from './util'
+import { orderNoOf, seededRandom } from './util'
 
 /** The seeded customer (a member with orders in every state). */
 export const SEED_CUSTOMER = {
@@ -438,7 +438,6 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
       d.setHours(hour, 0, 0, 0)
       return d.getTime()
     }
-    let orderSeq = 0
     const insertOrder = (o: {
       teacher: number
       key: string
@@ -466,7 +465,6 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
       const price = Math.round(t.price * 100)
       const traffic = o.toStore || o.clock ? 0 : 3600
       const coupon = o.coupon?.cents ?? 0
-      orderSeq++
       const id = run(
         db,
         `INSERT INTO orders (order_no, user_id, teacher_id, service_id, status, to_store, service_name, service_image,
@@ -474,7 +472,7 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
            created_at, province, city, district, detail_address, longitude, latitude, store_address, old_id, pay_type, paid_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '北京市', '北京市', '东城区', ?, ?, ?, ?, ?, ?, ?)`,
         [
-          `LQ${new Date(o.created).getFullYear()}${String(10000000 + orderSeq * 7)}`,
+          orderNoOf(new Date(o.created).getFullYear(), nextSequence(db, 'order')),
           customer,
           o.teacher,
           serviceId,

@@ -35,6 +35,9 @@ export function stampText(ms: number): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
 }
 
+/** An order number: "LQ", the year and eight digits of the order sequence (`LQ202710000007`). */
+export const orderNoOf = (year: number, seq: number): string => `LQ${year}${10000000 + seq}`
+
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url')
 export const randomDigits = (n: number): string =>
   Array.from({ length: n }, () => String(randomInt(10))).join('')

@@ -14,6 +14,15 @@ import {
 } from '../accounts'
 import { decryptPhone, hashPasswordAsync, verifyPasswordAsync } from '../crypto'
 import { getSetting, one, run } from '../db'
+import {
+  callerAddress,
+  codeAnswerAllowed,
+  codeAnswerRight,
+  codeAnswerWrong,
+  checkPassword,
+  passwordRight,
+  smsSend,
+} from '../guards'
 import { authed, open, refuse, refuseAndKeep, zPhone, zText, type Deps } from '../http'
 import { codeImageDataUrl } from '../images'
 import { bindClient } from '../push'
@@ -39,6 +48,7 @@ const phoneField = z
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   open(app, deps, 'GET /api/public/smscode/create-code', z.object({}), (_d, ctx) => {
     if (ctx.deviceId === '' || ctx.deviceId.length > 128) refuse('缺少设备标识')
+    ctx.env.addresses.take('code', callerAddress(ctx.req))
     const code = Array.from(
       { length: 4 },
       () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)],
@@ -63,6 +73,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     'POST /api/public/smscode/sendsmscode',
     z.object({ phone: phoneField, bizType: z.union([z.literal(2), z.literal('2')]), code: zText(16, 1) }),
     (d, ctx) => {
+      ctx.env.addresses.take('sms', callerAddress(ctx.req))
       const row = one<{ id: number; code: string; expires_at: number }>(
         ctx.db,
         'SELECT id, code, expires_at FROM image_codes WHERE device_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -73,6 +84,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       // every answer, right or wrong, uses the picture up
       run(ctx.db, 'UPDATE image_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
       if (!match) refuseAndKeep('图文码错误')
+      // codes per number and per device; a refusal keeps the picture used up
+      smsSend(ctx.db, ctx.env.limits, d.phone, ctx.deviceId, ctx.now)
       const sms = randomDigits(6)
       run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND biz_type = 2 AND used_at IS NULL', [
         ctx.now,
@@ -103,6 +116,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     (d, ctx) => {
       let user
       if (d.loginType === 2) {
+        ctx.env.addresses.take('login', callerAddress(ctx.req))
+        codeAnswerAllowed(ctx.db, ctx.env.limits, d.phone, ctx.now)
         const row = one<{ id: number; code: string; expires_at: number; failed_attempts: number }>(
           ctx.db,
           'SELECT id, code, expires_at, failed_attempts FROM sms_codes WHERE phone = ? AND biz_type = 2 AND used_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -111,12 +126,14 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
         if (!row || row.expires_at <= ctx.now) refuse('验证码已失效，请重新获取')
         if (row!.code !== d.secret.trim()) {
           const failures = row!.failed_attempts + 1
+          codeAnswerWrong(ctx.db, d.phone, ctx.now)
           ctx.db
             .prepare('UPDATE sms_codes SET failed_attempts = ?, used_at = ? WHERE id = ?')
             .run(failures, failures >= SMS_MAX_FAILURES ? ctx.now : null, row!.id)
           return refuseAndKeep(failures >= SMS_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         }
         run(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', [ctx.now, row!.id])
+        codeAnswerRight(ctx.db, d.phone)
         user = findOrRegister(ctx.db, d.phone, ctx.now, {
           inviterId: d.inviterId,
           appVersion: d.appVersion,
@@ -129,6 +146,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
         if (!checked?.ok || !known || known.id !== checked.userId || known.password_hash !== checked.hash)
           refuse('账号或密码错误')
         user = known!
+        passwordRight(ctx.db, d.phone, ctx.deviceId)
       }
       const token = createSession(ctx.db, user.id, ctx.now, ctx.env.tokenTtlMs)
       return loginReply(user, token, ctx.abs)
@@ -137,10 +155,19 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       // the password is hashed off the event loop, before the transaction
       async prepare(d, ctx): Promise<PasswordCheck | null> {
         if (d.loginType !== 1) return null
+        // the address, then the number's and the device's counts, before the slow hash
+        ctx.env.addresses.take('login', callerAddress(ctx.req))
         const known = userByPhone(ctx.db, d.phone)
-        if (!known) return { ok: false, userId: 0, hash: null }
-        const ok = await verifyPasswordAsync(d.secret, known.password_hash)
-        return { ok, userId: known.id, hash: known.password_hash }
+        const ok = await checkPassword(
+          ctx.db,
+          ctx.env.limits,
+          { phone: d.phone, device: ctx.deviceId },
+          ctx.env.now,
+          async () => known !== undefined && (await verifyPasswordAsync(d.secret, known.password_hash)),
+        )
+        return known
+          ? { ok, userId: known.id, hash: known.password_hash }
+          : { ok: false, userId: 0, hash: null }
       },
     },
   )
@@ -191,6 +218,17 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   )
 
   authed(app, deps, 'GET /api/basic/widthdraw/cancelAccount', z.object({}), (_d, ctx) => {
+    // Paid orders still to be served or refunded keep the account open: the customer finishes
+    // them or asks for the refund first (nothing is refunded without being asked).
+    const open = one<{ n: number }>(
+      ctx.db,
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN (2, 3, 9) AND deleted_at IS NULL',
+      [ctx.user.id],
+    )
+    if ((open?.n ?? 0) > 0)
+      return { status: false, message: '您还有未完成的订单，请在服务完成或退款后再注销账号' }
+    // unpaid orders can no longer be paid
+    run(ctx.db, 'UPDATE orders SET status = 7 WHERE user_id = ? AND status IN (1, 100)', [ctx.user.id])
     // the number is freed so that it can register again; the records stay with the closed account
     run(ctx.db, 'UPDATE users SET cancelled_at = ?, phone = NULL, password_hash = NULL WHERE id = ?', [
       ctx.now,

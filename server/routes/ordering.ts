@@ -27,12 +27,13 @@ import {
   type OrderRow,
   type TeacherRow,
 } from '../records'
-import { clockText, parseJson, parseSlotText, slotText, stampText, toYuan } from '../util'
+import { clockText, orderNoOf, parseJson, parseSlotText, slotText, toYuan } from '../util'
 import { serviceById, teacherById } from './discovery'
-import { busyTimes, slotTaken } from '../slots'
+import { busyTimes, extensionWindow, overlaps, slotTaken } from '../slots'
 import { MAX_UNPAID, UNPAID_TTL_MS, unpaidCount } from '../unpaid'
 
 const HOUR = 3600000
+const MINUTE = 60000
 /** Days ahead for which slots are offered, today included. */
 const SLOT_DAYS = 3
 const FIRST_HOUR = 9
@@ -119,9 +120,16 @@ function idempotent(
   return reply
 }
 
-/** Order numbers: the local time and a number of the database's own, unique across processes. */
-function newOrderNo(db: DB, now: number): string {
-  return `LQ${stampText(now)}${String(nextSequence(db, 'order')).padStart(6, '0')}`
+/**
+ * Order numbers, the seed's and new ones alike: "LQ", the year, and eight digits from the
+ * database's sequence, unique across processes (`LQ202710000007`). A number an older data folder
+ * already holds is passed over.
+ */
+export function newOrderNo(db: DB, now: number): string {
+  for (;;) {
+    const no = orderNoOf(new Date(now).getFullYear(), nextSequence(db, 'order'))
+    if (!one(db, 'SELECT 1 FROM orders WHERE order_no = ?', [no])) return no
+  }
 }
 
 /** Refuses a new unpaid order beyond the number a customer may keep at once. */
@@ -201,6 +209,9 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
         if (start === null || !freeSlots(ctx.db, teacher.id, ctx.now).some((s) => s.time === start)) {
           refuse('所选服务时间不可用，请重新选择')
         }
+        // the whole service, not only its first hour, must fit before the therapist's next booking
+        if (overlaps(busyTimes(ctx.db, teacher.id), start!, start! + service.time * MINUTE))
+          refuse(`所选时间之后老师已有预约，不足${service.time}分钟，请选择其他时间`)
         const trip = fare(teacher, d.coordinates)
         if (trip.msg !== null) refuse('订单超出距离，请重新选择服务地址')
         const trafficCents = trip.money * 100
@@ -281,6 +292,10 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
         const base = ownOrder(ctx, d.orderId)
         if (![3, 4, 5].includes(base.status) || base.old_id !== null) refuse('当前订单不可加钟')
         const extension = extensionFor(ctx.db, base, d.serviceId)
+        // the extra time follows the order; it may not run into the therapist's next booking
+        const held = extensionWindow(ctx.db, { baseId: base.id, minutes: extension.time, at: ctx.now })
+        if (overlaps(busyTimes(ctx.db, base.teacher_id), held.start, held.end))
+          refuse(`老师在本次服务之后已有预约，无法加钟${extension.time}分钟`)
         checkUnpaidRoom(ctx)
         const orderNo = newOrderNo(ctx.db, ctx.now)
         const imgs = parseJson<string[]>(extension.imgs, [])

@@ -91,7 +91,7 @@ export interface PayInfoReply {
   kind: 'order' | 'addclock' | 'vip'
   amount: number
   subject: string
-  status: 'pending' | 'paid'
+  status: 'pending' | 'paid' | 'refunded'
 }
 
 /** Reads the out trade number and amount from a sandbox order string of either form; null
