@@ -157,9 +157,6 @@ const browserGlobals = [
   { name: 'navigator', message: 'Use the platform port.' },
 ]
 
-// Views: until their browser work has moved into platform/web/use.
-const VIEW_GLOBALS = false
-
 /**
  * The zones, first match wins, by path from the repository root. `globals` adds the browser
  * globals rule. Files in no zone (the sandbox, journeys, test support) have no boundary here.
@@ -182,9 +179,9 @@ const zones = [
     name: 'page views',
     test: /^src\/pages\/.*\.vue$/,
     groups: ['tooling', 'webHostButUse', 'otherPage'],
-    globals: VIEW_GLOBALS,
+    globals: true,
   },
-  { name: 'views', test: /^src\/.*\.vue$/, groups: ['tooling', 'webHostButUse'], globals: VIEW_GLOBALS },
+  { name: 'views', test: /^src\/.*\.vue$/, groups: ['tooling', 'webHostButUse'], globals: true },
   {
     name: 'page models',
     test: /^src\/pages\/.*\.ts$/,

@@ -98,6 +98,11 @@ const FORBIDDEN: Row[] = [
   uses('src/config/extra.ts', 'setTimeout'),
   uses('src/App.ts', 'document'),
   uses('src/App.ts', 'setTimeout'),
+  // views use the browser through the composables of platform/web/use
+  uses('src/components/home/widget.vue', 'setTimeout'),
+  uses('src/components/home/widget.vue', 'window'),
+  uses('src/pages/index/extra.vue', 'document'),
+  uses('src/pages/index/extra.vue', 'setInterval'),
 ]
 
 const ALLOWED: Array<Omit<Row, 'rule'>> = [

@@ -13,9 +13,7 @@ export function whenIdle(fn: () => void, timeoutMs = 3000): void {
 }
 
 /** Resolves in a later task, so that the browser can paint and handle input in between. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
+export { nextTask } from './use/tasks'
 
 /** Resolves once `selector` matches an element in the document (or after `capMs`). */
 export function whenPresent(selector: string, capMs = 15000, attributes = false): Promise<void> {
