@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, toastSeen } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, apiRequest, launch, openPhone, toastSeen } from '../test-support/browser'
+import { apiLogin, navigate } from '../test-support/session'
 import { imageCodeOnScreen } from './imageCode'
 
 let browser: Browser
@@ -49,18 +50,6 @@ async function latestSmsCode(phone: string, after: number): Promise<string> {
   return code
 }
 
-async function push(page: Page, route: string) {
-  await page.evaluate(
-    (r) =>
-      (
-        window as unknown as {
-          __sandbox: { client: { services: { mRouter: { push(r: { route: string }): void } } } }
-        }
-      ).__sandbox.client.services.mRouter.push({ route: r }),
-    route,
-  )
-}
-
 async function visible(page: Page, path: string) {
   await expect.poll(() => page.locator(pageSel(path)).isVisible()).toBe(true)
 }
@@ -86,15 +75,9 @@ async function openLoginFromMy(page: Page) {
   return page.locator(pageSel('pages/login/login'))
 }
 
+/** The customer's own nickname, as the sandbox has it, shown on 我的 in place of the login link. */
 async function nicknameShown(page: Page) {
-  const nick = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __sandbox: { client: { services: { store: { user: { userInfo: { nickName?: string } } } } } }
-        }
-      ).__sandbox.client.services.store.user.userInfo.nickName ?? '',
-  )
+  const nick = (await apiLogin()).userInfo.nickName
   expect(nick).not.toBe('')
   const my = page.locator(pageSel('pages/my/my'))
   await expect.poll(() => my.getByText(nick, { exact: true }).isVisible()).toBe(true)
@@ -167,7 +150,7 @@ it('seven taps on the version text switch to the test environment; the next requ
   const { page } = phone
   await page.goto(CLIENT_URL)
   await visible(page, 'pages/index/index')
-  await push(page, '/pages/set/set')
+  await navigate(page, 'push', '/pages/set/set')
   await visible(page, 'pages/set/set')
   const version = page.locator(pageSel('pages/set/set')).getByTestId('version')
   for (let i = 0; i < 7; i++) await version.click({ delay: 10 })
@@ -176,8 +159,8 @@ it('seven taps on the version text switch to the test environment; the next requ
   expect(await page.locator(pageSel('pages/set/regards')).count()).toBe(0)
 
   const next = page.waitForRequest((r) => r.url().includes('/api/'))
-  await push(page, '/pages/webViewUrl/webViewUrl')
-  expect((await next).url().startsWith(TEST_API + '/api/')).toBe(true)
+  await navigate(page, 'push', '/pages/webViewUrl/webViewUrl')
+  expect(apiRequest((await next).url())?.env).toBe('test')
   expect(phone.problems).toEqual([])
   await phone.close()
 })
@@ -210,7 +193,7 @@ it('renders a hostile privacy notice without its script, handlers or javascript:
   )
   await page.goto(CLIENT_URL)
   await visible(page, 'pages/index/index')
-  await push(page, '/pages/login/login')
+  await navigate(page, 'push', '/pages/login/login')
   await visible(page, 'pages/login/login')
   await page.locator(pageSel('pages/login/login')).getByText('《隐私政策》').first().click()
   await visible(page, 'pages/webViewUrl/webViewUrl')
@@ -221,7 +204,12 @@ it('renders a hostile privacy notice without its script, handlers or javascript:
   expect(html).not.toContain('旧版本')
   expect(await article.getByText('恶意链接').getAttribute('href')).toBeNull()
   expect(await article.getByText('全文').getAttribute('target')).toBe('_blank')
-  await page.waitForTimeout(200)
+  // Once every picture in it has loaded or failed, a handler left on one would have run.
+  await expect
+    .poll(() =>
+      article.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true)
   expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
   await expect.poll(() => page.title()).toBe('隐私政策')
   // Chromium reports the handler of the hostile picture while DOMPurify parses it in its inert

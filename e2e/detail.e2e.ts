@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { addressed } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
 let browser: Browser
@@ -27,7 +28,6 @@ type Sandbox = {
       store: { user: { login(r: Record<string, unknown>): void } }
       mRouter: { push(r: { route: string }): void }
     }
-    stack: { top(): { path: string; query: Record<string, string> } | undefined }
   }
 }
 
@@ -121,14 +121,19 @@ it('a member goes from a therapist to a cleaning service, picks a specification 
   await page.goBack()
   await poll(() => detail.isVisible()).toBe(true)
 
+  // The chosen specification reads "…小时 …㎡内 <price>元"; the confirmation prices the order at it.
+  await poll(() => options.nth(1).getAttribute('aria-selected')).toBe('true')
+  const price = /([\d.]+)元/.exec((await options.nth(1).textContent()) ?? '')?.[1]
+  expect(price).toBeTruthy()
   await detail.getByRole('button', { name: '立即下单' }).click()
-  await poll(() =>
-    page.evaluate(() => (window as unknown as { __sandbox: Sandbox }).__sandbox.client.stack.top()?.path),
-  ).toBe('pages/order-confirm/order-confirm')
-  const query = await page.evaluate(
-    () => (window as unknown as { __sandbox: Sandbox }).__sandbox.client.stack.top()?.query,
-  )
-  expect(Object.keys(query ?? {})).toEqual(['teacherId', 'serviceId', 'serviceType', 'specification'])
+  // The confirmation shows the chosen specification's price; its address names the therapist,
+  // the service and the specification.
+  const confirm = shown(page, 'pages/order-confirm/order-confirm')
+  await poll(() => confirm.isVisible()).toBe(true)
+  await poll(() => confirm.locator('.service__price').textContent()).toBe(`¥${price}`)
+  const { path, query } = addressed(page)
+  expect(path).toBe('pages/order-confirm/order-confirm')
+  expect(Object.keys(query)).toEqual(['teacherId', 'serviceId', 'serviceType', 'specification'])
   expect(query).toMatchObject({ teacherId: String(teacherId), serviceType: 'baojie', specification: '[1,1]' })
   expect(phone.problems).toEqual([])
   await phone.close()

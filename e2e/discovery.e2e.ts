@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
-import { apiLogin, useSession } from '../test-support/session'
+import { addressed, apiLogin, useSession } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
 let browser: Browser
@@ -15,12 +15,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-type Top = { path: string; query: Record<string, string> } | undefined
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const top = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __sandbox: { client: { stack: { top(): Top } } } }).__sandbox.client.stack.top(),
-  )
 const BEIJING = { longitude: 116.3974, latitude: 39.9093 }
 
 /** Asked pages of the recommended list, as "serviceType:page". */
@@ -85,8 +80,12 @@ it('first start → location → featured and list → tab → refresh → thera
   await home.locator('.teacher-row').first().click()
   const teacher = shown(page, 'pages/teacher-detail/teacher-detail')
   await expect.poll(() => teacher.isVisible()).toBe(true)
-  expect((await top(page))?.query).toMatchObject({ serviceType: 'baojie' })
-  const teacherId = (await top(page))?.query.teacherId
+  // The therapist's address carries the service type of the list it was chosen from.
+  expect(addressed(page)).toMatchObject({
+    path: 'pages/teacher-detail/teacher-detail',
+    query: { serviceType: 'baojie' },
+  })
+  const teacherId = addressed(page).query.teacherId
   await expect.poll(() => teacher.locator('.serve-row').count()).toBeGreaterThan(0)
   await teacher.locator('.serve-row').first().click()
   const detail = shown(page, 'pages/project-detail/project-detail')
@@ -94,11 +93,18 @@ it('first start → location → featured and list → tab → refresh → thera
   const options = detail.getByRole('listbox', { name: '服务规格' }).getByRole('option')
   await expect.poll(() => options.count()).toBeGreaterThan(1)
   await options.nth(1).click()
+  // The chosen specification reads "…小时 …㎡内 <price>元"; the confirmation prices the order at it.
+  await expect.poll(() => options.nth(1).getAttribute('aria-selected')).toBe('true')
+  const price = /([\d.]+)元/.exec((await options.nth(1).textContent()) ?? '')?.[1]
+  expect(price).toBeTruthy()
   await detail.getByRole('button', { name: '立即下单' }).click()
-  await expect.poll(async () => (await top(page))?.path).toBe('pages/order-confirm/order-confirm')
-  const query = (await top(page))?.query
+  const confirm = shown(page, 'pages/order-confirm/order-confirm')
+  await expect.poll(() => confirm.isVisible(), soon).toBe(true)
+  await expect.poll(() => confirm.locator('.service__price').textContent(), soon).toBe(`¥${price}`)
+  const { path, query } = addressed(page)
+  expect(path).toBe('pages/order-confirm/order-confirm')
   expect(query).toMatchObject({ teacherId, serviceType: 'baojie', specification: '[0,1]' })
-  expect(query?.serviceId).toBeTruthy()
+  expect(query.serviceId).toBeTruthy()
   expect(phone.problems).toEqual([])
   await phone.close()
 }, 120000)

@@ -3,7 +3,8 @@
 // asks again), and the end line shows when the last page is in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, apiPath } from '../test-support/browser'
+import { framesDrawn, watchRequests } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -51,12 +52,19 @@ it('end in reach → next page; a failed page → retry line → tap → last pa
   const { page } = phone
   await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
   const asked = await serveList(page)
+  // Every backend request of the page: an absence is checked once they have all been answered
+  // and the page has drawn the frames in which it would have asked for more.
+  const requests = watchRequests(page, (u) => apiPath(u).startsWith('/api/'))
+  const calm = async () => {
+    await framesDrawn(page)
+    await requests.quiet()
+  }
   await page.goto(CLIENT_URL)
   await expect.poll(() => home(page).locator('[data-usable]').count(), { timeout: 15000 }).toBe(1)
-  // The first screen of rows does not reach the end: only page 1.
-  await page.waitForTimeout(500)
-  expect(asked).toEqual(['1'])
   await expect.poll(() => home(page).getByText('技师1-0', { exact: true }).count()).toBeGreaterThan(0)
+  // The first screen of rows does not reach the end: only page 1.
+  await calm()
+  expect(asked).toEqual(['1'])
 
   await toEnd(page)
   await expect.poll(() => asked).toEqual(['1', '2'])
@@ -69,14 +77,14 @@ it('end in reach → next page; a failed page → retry line → tap → last pa
   await expect.poll(() => retry.isVisible()).toBe(true)
   // While failed, reaching the end again asks nothing by itself.
   await toEnd(page)
-  await page.waitForTimeout(300)
+  await calm()
   expect(asked).toEqual(['1', '2', '3'])
 
   await retry.click()
   await expect.poll(() => asked).toEqual(['1', '2', '3', '3'])
   await expect.poll(() => home(page).getByText('没有更多了').isVisible()).toBe(true)
   await toEnd(page)
-  await page.waitForTimeout(300)
+  await calm()
   expect(asked).toEqual(['1', '2', '3', '3'])
 
   expect(phone.problems).toEqual([])

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { startSandbox } from '../server/app'
 import { SEED_CUSTOMER } from '../server/seed'
 import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
-import { CLIENT_URL, launch, openPhone, PROD_API } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, PROD_API, apiPath } from '../test-support/browser'
 import { call, paidOrder } from '../test-support/paidOrder'
 import { freePorts } from '../test-support/ports'
 import { soon } from '../test-support/wait'
@@ -60,7 +60,7 @@ async function acceptInConsole(api: string, orderNo: string): Promise<number> {
   }
 }
 
-const streamRequest = (url: string) => new URL(url).pathname === '/push/stream'
+const streamRequest = (url: string) => apiPath(url) === '/push/stream'
 
 it('an accepted order reaches the open detail without a tap, as a banner when notifications are refused; logging out closes the stream', async () => {
   const session = await apiLogin()
@@ -109,23 +109,34 @@ it('an accepted order reaches the open detail without a tap, as a banner when no
   expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0)
   expect(await page.locator('.van-dialog').count()).toBe(0)
 
-  // Logging out closes the stream: a later message for this customer shows nothing.
+  // Logging out closes the stream: a later message for this customer shows nothing. It is sent
+  // once another phone of theirs, still logged in, has its stream open, and looked for here once
+  // that phone shows it: had this one's stream still been open, it would have come at that time.
   await navigate(page, 'push', '/pages/set/set')
   const set = page.locator('[data-page="pages/set/set"]')
   await set.getByRole('button', { name: '退出登录' }).click()
   await set.getByRole('alertdialog', { name: '确认退出登录?' }).getByRole('button', { name: '确定' }).click()
   await expect.poll(() => streams.includes('closed'), soon).toBe(true)
+  const other = await openPhone(browser)
+  await useSession(other.page, await apiLogin())
+  const otherStream = other.page.waitForResponse((r) => streamRequest(r.url()) && r.ok(), soon)
+  await other.page.goto(CLIENT_URL)
+  await otherStream
   await call(PROD_API, session.token, 'POST', '/sandbox/notifications', {
     phone: SEED_CUSTOMER.phone,
     type: 'other',
     title: '退出后的消息',
     summary: '不应出现',
   })
-  await page.waitForTimeout(1500)
+  await expect
+    .poll(() => other.page.locator('.lq-push-banner', { hasText: '退出后的消息' }).isVisible(), soon)
+    .toBe(true)
   expect(await page.getByText('退出后的消息').count()).toBe(0)
   // Nothing opened it again.
   expect(streams.slice(streams.indexOf('closed'))).toEqual(['closed'])
   expect(phone.problems).toEqual([])
+  expect(other.problems).toEqual([])
+  await other.close()
   await phone.close()
 })
 

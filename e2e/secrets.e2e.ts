@@ -9,9 +9,9 @@ import type { SandboxCodes } from '../src/api/sandbox'
 import { TOKEN_KEY } from '../src/store/tokenStore'
 import { KEYS } from '../src/utils/keys'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, launch } from '../test-support/browser'
+import { CLIENT_URL, PROD_API, launch, apiPath, apiRequest } from '../test-support/browser'
 import { navigate } from '../test-support/session'
-import { soon } from '../test-support/wait'
+import { framesDrawn, soon, watchRequests } from '../test-support/wait'
 import { imageCodeOnScreen } from './imageCode'
 
 /** What the client may keep under its storage prefix. */
@@ -88,6 +88,13 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   ])
   const keySets: string[][] = []
   const since = Date.now() - 1000
+  // A page has said all it will once its backend requests are answered (what it logs follows
+  // their replies), checked after the frames in which it starts asking.
+  const requests = watchRequests(page, (u) => u.pathname.includes('/api/'))
+  const calm = async () => {
+    await framesDrawn(page)
+    await requests.quiet()
+  }
 
   await page.goto(CLIENT_URL)
   await visible(page, 'pages/index/index')
@@ -135,7 +142,7 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   ] as const) {
     await navigate(page, kind, route)
     await visible(page, route.slice(1))
-    await page.waitForTimeout(700)
+    await calm()
   }
   // A city chosen on the city picker.
   await navigate(page, 'switchTab', '/pages/index/index')
@@ -145,14 +152,16 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     .locator(`${pageSel('pages/choosecity/choosecity')} .city__chip`)
     .nth(1)
     .click({ force: true })
-  await page.waitForTimeout(800)
+  // The pick goes back to the home page.
+  await expect.poll(() => page.locator(pageSel('pages/choosecity/choosecity')).count(), soon).toBe(0)
+  await calm()
   keySets.push(await storageKeys(page))
 
   // Failures no screen shows are written to the console: the same walk with every third
   // backend request failing, so that those lines are checked too.
   let n = 0
   await page.route(
-    (u) => u.origin === PROD_API && u.pathname.startsWith('/api/'),
+    (u) => apiRequest(u)?.env === 'prod' && apiPath(u).startsWith('/api/'),
     (r) =>
       ++n % 3 === 0
         ? n % 2
@@ -173,11 +182,11 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   ]) {
     await navigate(page, 'switchTab', route)
     await visible(page, route.slice(1))
-    await page.waitForTimeout(700)
+    await calm()
   }
   await navigate(page, 'push', '/pages/webViewUrl/webSockent/webSockent')
   await visible(page, 'pages/webViewUrl/webSockent/webSockent')
-  await page.waitForTimeout(500)
+  await calm()
   await page.unrouteAll({ behavior: 'ignoreErrors' })
 
   // Log out, then log in by password.
@@ -200,7 +209,7 @@ it('keeps the token, password, SMS code and phone number out of the console and 
   secrets.set('session token (password login)', await storedToken(page))
   await navigate(page, 'switchTab', '/pages/my/my')
   await visible(page, 'pages/my/my')
-  await page.waitForTimeout(700)
+  await calm()
   keySets.push(await storageKeys(page))
   await context.close()
 

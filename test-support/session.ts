@@ -1,10 +1,14 @@
 // Journeys that are not about logging in start logged in: the seeded customer's session is
 // obtained from the sandbox and written into the browser host's storage before the client starts.
+// Pages deep inside are opened by their address, as a customer's typed address or link opens them.
 import type { Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
 import { encodeQuery } from '../src/api'
+import { findPage, isTabPage } from '../src/config/pages'
 import type { UserInfo } from '../src/store/user'
+import { parseRoute, type ParsedRoute } from '../src/utils/route'
 import { PROD_API } from './browser'
+import { SOON_MS } from './wait'
 
 export interface Session {
   token: string
@@ -70,21 +74,33 @@ export async function useSession(page: Page, session: Session): Promise<void> {
   }, session)
 }
 
-/** Runs an operation of the client's router in the page (for journeys that start deep inside). */
-export async function navigate(
-  page: Page,
-  kind: 'push' | 'redirectTo' | 'switchTab' | 'reLaunch',
-  route: string,
-): Promise<void> {
-  await page.evaluate(
-    ([k, r]) => {
-      const w = window as unknown as {
-        __sandbox: { client: { services: { mRouter: Record<string, (x: { route: string }) => void> } } }
-      }
-      w.__sandbox.client.services.mRouter[k]?.({ route: r })
+/**
+ * Opens a page as a customer does who types its address into the running client (or follows a
+ * link to it): a tab page as that tab (`switchTab`), any other page above the page shown (`push`).
+ * Resolves once the client has taken the address; the journey then waits for the page on screen.
+ */
+export async function navigate(page: Page, kind: 'push' | 'switchTab', route: string): Promise<void> {
+  const at = parseRoute(route)
+  const tab = isTabPage(at.path)
+  if (!findPage(at.path)) throw new Error(`no page at ${route}`)
+  if (tab !== (kind === 'switchTab')) throw new Error(`${route} opens as ${tab ? 'a tab' : 'a page above'}`)
+  const url = new URL(page.url())
+  url.hash = route.startsWith('/') ? route : '/' + route
+  if (url.href === page.url()) return
+  await page.goto(url.href)
+  // The client marks the history entry of an address it has opened (or, naming no page, put back).
+  await page.waitForFunction(
+    () => (history.state as { lqDepth?: number } | null)?.lqDepth !== undefined,
+    null,
+    {
+      timeout: SOON_MS,
     },
-    [kind, route] as const,
   )
+}
+
+/** The page the address bar shows, with its query (the client keeps it in line with the page). */
+export function addressed(page: Page): ParsedRoute {
+  return parseRoute(new URL(page.url()).hash.replace(/^#/, ''))
 }
 
 /** One call of the sandbox's API as a customer; resolves with the envelope's data (code 0 only). */

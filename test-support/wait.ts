@@ -19,6 +19,12 @@ export interface RequestWatch {
    * `limitMs`, after which it resolves anyway: the checks that follow say what is wrong).
    */
   settled(quietMs?: number, limitMs?: number): Promise<void>
+  /**
+   * Like `settled`, with the quiet counted from now at the earliest: after a tap or a scroll whose
+   * requests, if it makes any, have not been seen yet. Pair it with `framesDrawn` so that what the
+   * page does in reply has started.
+   */
+  quiet(quietMs?: number, limitMs?: number): Promise<void>
 }
 
 /**
@@ -49,15 +55,33 @@ export function watchRequests(page: Page, match: (url: URL) => boolean): Request
   }
   page.on('requestfinished', end)
   page.on('requestfailed', end)
+  const settled = async (quietMs = 300, limitMs = SOON_MS, from = 0) => {
+    const until = Date.now() + limitMs
+    while (Date.now() < until) {
+      if (pending.size === 0 && Date.now() - Math.max(lastChange, from) >= quietMs) return
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
   return {
     open: () => pending.size,
     sent: () => [...sent],
-    async settled(quietMs = 300, limitMs = SOON_MS) {
-      const until = Date.now() + limitMs
-      while (Date.now() < until) {
-        if (pending.size === 0 && Date.now() - lastChange >= quietMs) return
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    },
+    settled: (quietMs, limitMs) => settled(quietMs, limitMs),
+    quiet: (quietMs, limitMs) => settled(quietMs, limitMs, Date.now()),
   }
+}
+
+/**
+ * Resolves once the page has drawn `n` more frames: what it does in reply to a scroll, a resize or
+ * new rows (observers report and the frame-bound looks run by then) has started.
+ */
+export async function framesDrawn(page: Page, n = 3): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next))
+        requestAnimationFrame(next)
+      }),
+    n,
+  )
 }
