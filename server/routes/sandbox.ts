@@ -8,6 +8,7 @@ import { carrierRoutes } from './sandbox/carrier'
 import { chatRoutes } from './sandbox/chat'
 import { codeRoutes } from './sandbox/codes'
 import { consoleRoutes } from './sandbox/console'
+import { downloadRoutes } from './sandbox/download'
 import { mapRoutes } from './sandbox/geo'
 import { paymentProviderRoutes } from './sandbox/payments'
 import { pictureRoutes } from './sandbox/pictures'
@@ -39,6 +40,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       storageRoutes,
       pictureRoutes,
       consoleRoutes,
+      downloadRoutes,
     ])
       group(s, deps)
   })

@@ -3,11 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../http'
 import { escapeHtml, page } from './page'
 
+/** A text with every mobile number in it shown as 138****8000. */
+export const maskPhones = (s: string): string => s.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+
 export function chatRoutes(app: FastifyInstance, _deps: Deps): void {
   app.get('/chatIndex', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).slice(0, 100) : '')
-    const visitor = text('visitor_name') || '访客'
+    // The client names the visitor by the account's number: the page shows it masked.
+    const visitor = maskPhones(text('visitor_name')) || '访客'
     return page(
       reply,
       '澜憩客服',

@@ -16,7 +16,7 @@ export function consoleRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console', async (_req, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .send(CONSOLE_HTML.replace('{{ENV}}', escapeHtml(env.name))),
+      .send(CONSOLE_HTML.replaceAll('{{ENV}}', escapeHtml(env.name))),
   )
   sandboxJson(
     app,

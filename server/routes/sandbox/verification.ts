@@ -4,15 +4,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { verificationReturnAddress } from '../../../src/api/sandbox'
 import { one } from '../../db'
-import type { Deps } from '../../http'
+import { envelope, type Deps } from '../../http'
 import { originOf, ownOrigins } from '../../origins'
 import { decideVerification, type VerificationRow } from '../membership'
 import { escapeHtml, isHttpUrl, page } from './page'
 
+// Characters the URL parser drops but a Location header cannot carry.
+const hasControl = (s: string): boolean => [...s].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')
+
 export function verificationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, env } = deps
   const resultAddressAllowed = (address: string, req: FastifyRequest): boolean => {
-    if (!isHttpUrl(address)) return false
+    if (!isHttpUrl(address) || hasControl(address)) return false
     const u = new URL(address)
     if (env.clientOrigins.includes(u.origin)) return true
     return ownOrigins(env.publicUrl, req).includes(u.origin) && u.pathname === '/sandbox/verify/result'
@@ -53,9 +56,12 @@ export function verificationRoutes(app: FastifyInstance, deps: Deps): void {
     const q = req.query as Record<string, unknown>
     const code = typeof q.auth_code === 'string' ? q.auth_code : ''
     // back to the client only, whatever address the request names
+    if (typeof q.return === 'string' && hasControl(q.return))
+      return reply.status(200).send(envelope(102, '返回地址无效', null))
+    // written out as the URL parser does (non-ASCII escaped), so it fits a Location header
     const back =
       typeof q.return === 'string' && env.clientOrigins.includes(originOf(q.return) ?? '')
-        ? q.return
+        ? new URL(q.return).href
         : env.clientUrl
     if (code === '')
       return page(reply, '认证未完成', '<div class="card">认证未完成，请返回澜憩按摩重试。</div>')
