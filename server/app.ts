@@ -6,7 +6,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { STORAGE_MAX_BYTES } from '../src/api/sandbox'
 import { isSeeded, openDatabase, type DB } from './db'
+import { guardConnections, serverOptions } from './connections'
 import { AddressCounters, readLimits, type Limits } from './guards'
+import { compress, frameHeaders, strictUtf8, wellFormed, wellFormedQuery } from './replies'
 import { ApiError, envelope, type Deps, type Env } from './http'
 import { clientOrigins } from './origins'
 import { accountRoutes } from './routes/account'
@@ -81,18 +83,39 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
         },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, ...serverOptions(env.limits) })
+  guardConnections(app, env.limits)
 
-  // JSON bodies; an empty body counts as an empty record
+  // JSON bodies; an empty body counts as an empty record. Text that is not well-formed (bytes
+  // that are not UTF-8, a lone surrogate escape) is refused rather than stored as U+FFFD.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, {})
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const malformed = () => done(new ApiError(102, '请求数据格式错误'), undefined)
+    let text: string
     try {
-      done(null, JSON.parse(text))
+      text = strictUtf8.decode(typeof body === 'string' ? Buffer.from(body) : body)
     } catch {
-      done(new ApiError(102, '请求数据格式错误'), undefined)
+      return malformed()
     }
+    if (text.trim() === '') return done(null, {})
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return malformed()
+    }
+    if (!wellFormed(value)) return malformed()
+    done(null, value)
+  })
+  // the same for the query: percent escapes must decode to well-formed text
+  app.addHook('onRequest', async (req) => {
+    const q = req.url.indexOf('?')
+    if (q >= 0 && !wellFormedQuery(req.url.slice(q + 1))) throw new ApiError(102, '请求数据格式错误')
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    frameHeaders(req.url, reply, env.clientOrigins)
+    return compress(req, reply, payload)
   })
 
   // CORS replies only for the client origins; other origins get no allow headers at all.
@@ -108,6 +131,7 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, null))
     const status = (err as { statusCode?: number }).statusCode
     if (status === 413) return reply.status(200).send(envelope(102, '请求数据过大', null))
+    if (status === 429) return reply.status(200).send(envelope(102, '操作过于频繁，请稍后再试', null))
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.status(200).send(envelope(102, '请求数据格式错误', null))
     }

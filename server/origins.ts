@@ -41,14 +41,13 @@ export function hostName(host: string | undefined): string | null {
 
 /**
  * The client origins of an environment: the client address the sandbox is told about
- * (`SANDBOX_CLIENT_URL`), `npm start`'s client and the Vite dev server (both :8080 by default),
- * and the list setting `SANDBOX_CLIENT_ORIGINS` (separated by spaces or commas).
+ * (`SANDBOX_CLIENT_URL`, by default http://localhost:8080/, where `npm start` and the Vite dev
+ * server put the client) and the list setting `SANDBOX_CLIENT_ORIGINS` (separated by spaces or
+ * commas). No other origin is trusted: with the client elsewhere, a page on :8080 is a stranger.
  */
 export function clientOrigins(clientUrl: string, extra: string | undefined): string[] {
   const listed = (extra ?? '').split(/[\s,]+/).filter(Boolean)
-  const found = [clientUrl, 'http://localhost:8080', ...listed]
-    .map(originOf)
-    .filter((o): o is string => o !== null)
+  const found = [clientUrl, ...listed].map(originOf).filter((o): o is string => o !== null)
   return [...new Set(found.flatMap(withTwins))]
 }
 

@@ -247,7 +247,9 @@ function checkStreams(db: DB, hub: Hub, moves: Array<{ clientId: string; from: n
   }
 }
 
-type EndReason = 'session' | 'moved' | 'closing'
+/** Why a stream ended: its session ended, another customer took its client id, the service
+ * is closing (come back), or newer streams of the customer or client id went past the cap. */
+type EndReason = 'session' | 'moved' | 'closing' | 'limit'
 
 function sessionValid(db: DB, s: Stream, now: number): boolean {
   const session = one<{ user_id: number }>(
@@ -271,6 +273,24 @@ function end(hub: Hub, s: Stream, reason: EndReason): void {
   s.out.end(`event: end\ndata: ${JSON.stringify({ reason })}\n\n`)
 }
 
+/**
+ * Room for one more stream of a customer and client id: past a cap the oldest streams end with
+ * "limit", which clients do not retry (two tabs sharing a client id would otherwise end each
+ * other's streams in turn). The newest stream is the one a customer is looking at.
+ */
+function makeRoom(
+  hub: Hub,
+  userId: number,
+  clientId: string,
+  caps: { perCustomer: number; perClient: number },
+): void {
+  const ofClient = [...hub.streams].filter((s) => s.clientId === clientId)
+  for (const s of ofClient.slice(0, Math.max(0, ofClient.length - caps.perClient + 1))) end(hub, s, 'limit')
+  const ofCustomer = [...hub.streams].filter((s) => s.userId === userId)
+  for (const s of ofCustomer.slice(0, Math.max(0, ofCustomer.length - caps.perCustomer + 1)))
+    end(hub, s, 'limit')
+}
+
 /** Sessions were ended (password change, account cancelled): their streams close. */
 export function sessionsChanged(db: DB): void {
   queueCheck(db)
@@ -291,10 +311,18 @@ export function closeStreams(db: DB): void {
  */
 export function openStream(
   db: DB,
-  opts: { clientId: string; userId: number; token: string; lastEventId?: number; now: () => number },
+  opts: {
+    clientId: string
+    userId: number
+    token: string
+    lastEventId?: number
+    now: () => number
+    caps?: { perCustomer: number; perClient: number }
+  },
 ): PassThrough {
   const hub = hubOf(db)
   hub.now = opts.now
+  if (opts.caps) makeRoom(hub, opts.userId, opts.clientId, opts.caps)
   const out = new PassThrough()
   const s: Stream = {
     clientId: opts.clientId,

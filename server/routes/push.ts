@@ -36,6 +36,7 @@ export function pushRoutes(app: FastifyInstance, deps: Deps): void {
           ? Number(fromHeader ?? q.lastEventId)
           : undefined,
       now: env.now,
+      caps: { perCustomer: env.limits.streamsPerCustomer, perClient: env.limits.streamsPerClient },
     })
     reply.raw.on('close', () => out.destroy())
     return reply

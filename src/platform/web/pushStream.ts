@@ -156,9 +156,10 @@ export function createPushStream(deps: PushStreamDeps): PushStream {
       deps.log('push stream dropped', e)
     }
     if (gen !== generation) return
-    // The service says whether coming back helps: not when the session ended or another
-    // customer now holds this client id.
-    if (ended?.reason === 'session' || ended?.reason === 'moved') return stop('ended')
+    // The service says whether coming back helps: not when the session ended, another
+    // customer now holds this client id, or newer streams of this browser took its place.
+    if (ended?.reason === 'session' || ended?.reason === 'moved' || ended?.reason === 'limit')
+      return stop('ended')
     scheduleRetry(gen)
   }
 
