@@ -152,21 +152,17 @@ const bannerCoupon = (x: number, y: number, size: number, front: boolean) =>
   '</g>'
 
 /** A small gift box with a ribbon. */
-const bannerGift = (x: number, y: number, size: number) =>
-  `<g transform="translate(${x - size / 2} ${y - size / 2}) scale(${size / 100})"><rect y="30" width="100" height="70" rx="8" fill="#FFF4EA"/><rect x="-6" y="18" width="112" height="24" rx="6" fill="#FFE2CC"/>` +
-  `<path d="M44 18H56V100H44Z" fill="${BRAND}"/><path d="M50 18C30-6 10 10 30 18ZM50 18C70-6 90 10 70 18Z" fill="${BRAND}"/></g>`
-
 const BANNERS: Record<string, Banner> = {
   '1': {
-    tag: '新客专享',
-    title: '首单立减 30 元',
-    line: '专业技师上门，足不出户放松身心',
-    art: (w, h) => bannerTherapist(w, h, '静怡') + bannerGift(w * 0.9, h * 0.74, h * 0.3),
+    tag: '上门服务',
+    title: '专业技师 上门服务',
+    line: '按摩 · 收纳 · 保洁 · 康养护理',
+    art: (w, h) => bannerTherapist(w, h, '静怡'),
   },
   '2': {
     tag: '澜憩会员',
     title: '298 元开通年卡会员',
-    line: '立送 4 张 50 元代金券，全年可用',
+    line: '立送 4 张 50 元代金券，90 天内可用',
     art: (w, h) =>
       [3, 2, 1, 0]
         .map((i) => bannerCoupon(w * 0.7 + i * h * 0.1, h * 0.32 + i * h * 0.1, h * 0.46, i === 0))

@@ -257,8 +257,8 @@ export function seed(db: DB, opts: { envName: string; now: number }): void {
 
     const banner = (photo: string, content: string, sort: number) =>
       run(db, 'INSERT INTO banners (photo, content, type, sort) VALUES (?, ?, 0, ?)', [photo, content, sort])
-    banner('/sandbox/img/banner/1.svg', '新客专享：首单立减30元，专业技师上门服务', 1)
-    banner('/sandbox/img/banner/2.svg', '298元开通年卡会员，立送4张50元代金券', 2)
+    banner('/sandbox/img/banner/1.svg', '专业技师上门服务：按摩、收纳、保洁、康养护理，在线预约', 1)
+    banner('/sandbox/img/banner/2.svg', '298元开通年卡会员，立送4张50元代金券，90天内可用', 2)
     banner('/sandbox/img/banner/3.svg', '持证技师实名上岗，费用透明，预约包退', 3)
 
     // stores and therapists

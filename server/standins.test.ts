@@ -75,3 +75,39 @@ it('the ordering-link page: brand, web ordering, app and mini program, on a phon
     expect(html).toContain(text)
   expect(html).toContain('href="http://localhost:8080/"')
 })
+
+describe('seed banners', () => {
+  it('promise no first-order discount, and the membership gift they name is what a purchase gives', async () => {
+    const banners = (
+      await t.post<Array<{ content: string }>>('/api/banner/user/get-banner-by-position', { type: 0 })
+    ).data
+    expect(banners.length).toBeGreaterThan(0)
+    for (const b of banners) expect(b.content).not.toMatch(/首单|立减|新客/)
+    const gift = banners.find((b) => b.content.includes('代金券'))?.content ?? ''
+    const m = /(\d+)元开通年卡会员，立送(\d+)张(\d+)元代金券，(\d+)天内可用/.exec(gift)
+    expect(m, gift).not.toBeNull()
+    const [, price, count, money, days] = m!.map(Number)
+
+    const token = await t.login('13900139000')
+    const reply = await t.post<{ aliAppPayBody?: string; wxAppPayOrderInfo?: string }>(
+      '/api/user/vip-pay',
+      { payType: 'AliPay' },
+      token,
+    )
+    expect(reply.code).toBe(0)
+    const paid = await t.post<{ amount: number }>('/sandbox/pay/complete', {
+      orderInfo: reply.data.aliAppPayBody || reply.data.wxAppPayOrderInfo,
+    })
+    expect(paid.data.amount).toBe(price)
+    const coupons = t.db
+      .prepare(
+        "SELECT coupon_money_cents, expired_at, created_at FROM coupons WHERE user_id = (SELECT id FROM users WHERE phone = '13900139000')",
+      )
+      .all() as Array<{ coupon_money_cents: number; expired_at: number; created_at: number }>
+    expect(coupons).toHaveLength(count!)
+    for (const c of coupons) {
+      expect(c.coupon_money_cents).toBe(money! * 100)
+      expect(c.expired_at - c.created_at).toBe(days! * 86400000)
+    }
+  })
+})
