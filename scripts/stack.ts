@@ -18,6 +18,8 @@ export interface StackOptions {
   hostName?: string
   listenHost?: string
   apiHost?: string
+  /** the client's scheme (https behind a web server with a certificate); the APIs speak http */
+  clientScheme?: 'http' | 'https'
   /** the API reached at the sandbox's own addresses (CORS) instead of under the client's origin */
   crossOrigin?: boolean
   /** more origins the page may reach (pictures, frames and, across origins, requests) */
@@ -45,12 +47,13 @@ export function stackOf(o: StackOptions): Stack {
     hostName: 'localhost',
     listenHost: '127.0.0.1',
     apiHost: 'localhost',
+    clientScheme: 'http',
     crossOrigin: false,
     extraOrigins: [],
     ...o,
   }
   const at = (port: number) => `http://${options.hostName}:${port}`
-  const clientUrl = at(o.port)
+  const clientUrl = `${options.clientScheme}://${options.hostName}:${o.port}`
   const prodUrl = at(o.prodPort)
   const testUrl = at(o.testPort)
   const crossOrigin = options.crossOrigin
@@ -64,6 +67,18 @@ export function stackOf(o: StackOptions): Stack {
     ...(crossOrigin ? {} : { publicUrls: { prod: `${clientUrl}/_prod`, test: `${clientUrl}/_test` } }),
     sandboxClientUrl: `${clientUrl}/#/pages/authentication/authentication`,
     options,
+  }
+}
+
+/** The stack of one journey run on its base port: client, production API, test API, all on 127.0.0.1. */
+export function e2eStackOptions(base: number): StackOptions {
+  return {
+    port: base,
+    prodPort: base + 1,
+    testPort: base + 2,
+    hostName: '127.0.0.1',
+    listenHost: '127.0.0.1',
+    apiHost: '127.0.0.1',
   }
 }
 
@@ -105,7 +120,7 @@ export function serveClient(s: Stack, dist: string): Promise<Server> {
 const SELF = fileURLToPath(import.meta.url)
 const ROOT = path.resolve(path.dirname(SELF), '..')
 
-type Role = 'prod' | 'test' | 'client'
+export type Role = 'prod' | 'test' | 'client'
 
 interface ChildOrder {
   role: Role
@@ -132,6 +147,8 @@ export async function startStack(o: {
   dataDir?: string
   fresh?: boolean
   env?: Record<string, string>
+  /** the servers to start (default all three; a web server of its own may take the client's place) */
+  roles?: Role[]
 }): Promise<Running> {
   const stack = stackOf(o.stack)
   const children: ChildProcess[] = []
@@ -176,7 +193,7 @@ export async function startStack(o: {
       })
     })
   try {
-    await Promise.all((['prod', 'test', 'client'] as const).map(start))
+    await Promise.all((o.roles ?? ['prod', 'test', 'client']).map(start))
   } catch (e) {
     stopAll()
     await Promise.all(exits)
