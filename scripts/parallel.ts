@@ -106,6 +106,34 @@ export function estimate(recorded: Record<string, number>, key: string, fallback
   return all.length ? (all[Math.floor(all.length / 2)] as number) : fallback
 }
 
+/**
+ * The checked rows of bench tables ("ok" or "MISS", then the figure's name in a 46-wide column;
+ * "info" and "over" rows are told, not counted). A row printed by more than one table is one
+ * test, failed if any of them missed it.
+ */
+export class CheckedRows {
+  private rows = new Map<string, boolean>()
+
+  /** Takes in one table; returns its own counts. */
+  add(output: string): Counts {
+    const own = { passed: 0, failed: 0 }
+    for (const line of output.split('\n')) {
+      if (!/^(ok|MISS)\s/.test(line)) continue
+      const ok = line.startsWith('ok')
+      const name = line.slice(6, 52).trimEnd()
+      this.rows.set(name, (this.rows.get(name) ?? true) && ok)
+      own[ok ? 'passed' : 'failed']++
+    }
+    return own
+  }
+
+  /** Every table's rows, each name once. */
+  counts(): Counts {
+    const all = [...this.rows.values()]
+    return { passed: all.filter(Boolean).length, failed: all.filter((ok) => !ok).length }
+  }
+}
+
 const running = new Set<ChildProcess>()
 let stopping = false
 /** Stopping this run stops every child with all it started (each leads a process group). */

@@ -14,6 +14,7 @@ import { freeBase } from '../test-support/ports'
 import {
   balance,
   blend,
+  CheckedRows,
   estimate,
   jobWidth,
   readDurations,
@@ -134,12 +135,9 @@ function benchFigures(): string[] {
   return [...new Set(all)].filter((f) => !fullOnly.has(f))
 }
 
-/**
- * A checked row of the bench table ("ok" or "MISS", the figure's name in a 46-wide column). The
- * same row printed by two groups (the home load, which the deep links are measured against, runs
- * in the deep links' group too) is one test: failed if either missed.
- */
-const benchRows = new Map<string, boolean>()
+// The home load, which the deep links are measured against, runs in the deep links' group too:
+// its rows are counted once.
+const benchRows = new CheckedRows()
 const benchErrors: string[] = []
 function benchGroups(): Job[] {
   const figures = benchFigures()
@@ -153,12 +151,8 @@ function benchGroups(): Job[] {
       args: ['tsx', 'scripts/bench.ts', '--quick', `--only=${group.join(',')}`],
       estimate: group.reduce((s, f) => s + time(f), 0),
       count(d) {
-        const rows = d.stdout.split('\n').filter((l) => /^(ok|MISS)\s/.test(l))
-        for (const l of rows) {
-          const key = l.slice(6, 52).trimEnd()
-          benchRows.set(key, (benchRows.get(key) ?? true) && l.startsWith('ok'))
-        }
-        const missed = rows.filter((l) => l.startsWith('MISS')).length
+        const own = benchRows.add(d.stdout)
+        const missed = own.failed
         // A bench that stopped on an error, or printed no table, is a failure of its own.
         if (d.status !== 0 && missed === 0) benchErrors.push(name)
         if (d.status === 0) {
@@ -166,7 +160,7 @@ function benchGroups(): Job[] {
           const sum = group.reduce((s, f) => s + time(f), 0)
           for (const f of group) measured.bench[f] = (d.seconds * time(f)) / sum
         }
-        return { passed: rows.length - missed, failed: missed + (d.status !== 0 && missed === 0 ? 1 : 0) }
+        return { passed: own.passed, failed: missed + (d.status !== 0 && missed === 0 ? 1 : 0) }
       },
     }
   })
@@ -202,8 +196,9 @@ for (const r of results)
     total.passed += r.passed
     total.failed += r.failed
   }
-for (const ok of benchRows.values()) total[ok ? 'passed' : 'failed'] += 1
-total.failed += benchErrors.length
+const bench = benchRows.counts()
+total.passed += bench.passed
+total.failed += bench.failed + benchErrors.length
 
 const times = (list: Job[]) =>
   results
