@@ -4,6 +4,7 @@ import 'vant/es/style/base.css'
 import { createClient, createPageLoader } from './App'
 import { createWebPlatform } from './platform/web'
 import { createHistorySync } from './platform/web/history'
+import { installLayers } from './platform/web/layers'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
 import { imageSrc } from './utils/safeUrl'
@@ -72,6 +73,8 @@ if (entryRow && entryRow.path !== START_PAGE) preloadRoute(entryRow.path)
 const app = createApp(Shell, { stack: client.stack, views })
 app.use(client.pinia)
 app.provide(SERVICES, client.services)
+// Every sheet, dialog and popup is closed by back before the page beneath.
+installLayers()
 // `myImage` is usable on every page without declaration.
 app.component('MyImage', MyImage)
 // Every `<img :src>` of every view goes through this (see scripts/vite/safeImageSrc.ts).

@@ -3,6 +3,7 @@
 // preview and the action sheet the first time they are used. Calls keep their order.
 import type { DialogOptions, DialogResult, ImageService, ToastOptions } from '../types'
 import { actionSheetState } from './sheets/actionSheet'
+import { dialogState } from './sheets/dialog'
 
 type ToastModule = typeof import('./lazyToast')
 let toastModule: Promise<ToastModule> | undefined
@@ -64,15 +65,9 @@ export function closeToast(): void {
   inOrder((m) => m.closeToast())
 }
 
-/** How the dialog ended; a dialog whose chunk cannot be fetched counts as dismissed. */
+/** How the dialog ended (drawn by the shell's dialog host, see sheets/dialog.ts). */
 export function showConfirmDialog(o: DialogOptions): Promise<DialogResult> {
-  return import('./lazyFeedback').then(
-    (m) => m.confirm(o),
-    (e: unknown) => {
-      console.warn('dialog failed', e)
-      return 'dismiss' as const
-    },
-  )
+  return dialogState.open(o)
 }
 
 export function showImagePreview(o: Parameters<ImageService['preview']>[0]): void {

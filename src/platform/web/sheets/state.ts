@@ -2,6 +2,7 @@
 // picker, app links) answered by the person on screen. One sheet at a time.
 import { shallowReactive } from 'vue'
 import type { CarrierAuthResult, PayProvider, PickedPoint } from '../../types'
+import { openLayer } from '../layers'
 
 export type Sheet =
   | { kind: 'pay'; provider: PayProvider; orderInfo: unknown; resolve(): void; reject(code: number): void }
@@ -19,19 +20,36 @@ export const sheets = shallowReactive<{
   current: null,
 })
 
+/** How a sheet is given up: what its own close control reports (cancel, close, search cancel). */
+function cancel(s: Sheet): void {
+  if (s.kind === 'pay') s.reject(-2)
+  else if (s.kind === 'carrier') s.reject(-1)
+  else s.reject()
+}
+
+let release: (() => void) | undefined
+
 export function openSheet(s: Sheet): void {
   const prev = sheets.current
   // A new sheet replaces one still open; the old request fails as cancelled.
-  if (prev) {
-    if (prev.kind === 'pay') prev.reject(-2)
-    else if (prev.kind === 'carrier') prev.reject(-1)
-    else prev.reject()
-  }
+  if (prev) cancel(prev)
   sheets.current = s
+  // Back closes it as its close control does.
+  release ??= openLayer(dismissSheet)
 }
 
 export function closeSheet(): void {
   sheets.current = null
+  release?.()
+  release = undefined
+}
+
+/** The sheet's own close control (and back): the sheet goes and its request fails as cancelled. */
+export function dismissSheet(): void {
+  const s = sheets.current
+  if (!s) return
+  closeSheet()
+  cancel(s)
 }
 
 /** The API base address in effect, for the sandbox's simulators. Set by the web entry. */
