@@ -6,6 +6,7 @@ import type { EndpointKey, ResponseEnvelope } from '../src/api'
 import { contract } from '../src/api/schemas/endpoints'
 import { buildApp, makeEnv, prepareDatabase } from './app'
 import type { DB } from './db'
+import type { Limits } from './guards'
 import { SEED_CUSTOMER } from './seed'
 
 export interface TestEnv {
@@ -28,7 +29,9 @@ export interface TestEnv {
   close(): Promise<void>
 }
 
-export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}): Promise<TestEnv> {
+export async function testEnv(
+  opts: { now?: number; tokenTtlMs?: number; limits?: Partial<Limits> } = {},
+): Promise<TestEnv> {
   const clock = { now: opts.now ?? Date.now() }
   const db = prepareDatabase(':memory:', 'prod', false, clock.now)
   const env = makeEnv({
@@ -37,6 +40,7 @@ export async function testEnv(opts: { now?: number; tokenTtlMs?: number } = {}):
     now: () => clock.now,
     tokenTtlMs: opts.tokenTtlMs,
     log: false,
+    limits: opts.limits,
   })
   const app = buildApp({ db, env })
   await app.ready()

@@ -21,6 +21,7 @@ input,select,textarea{padding:4px;margin:2px}#msg{position:fixed;right:12px;top:
 <button id="nSend">发送</button></section>
 <section><h3>意见反馈</h3><table><tbody id="feedback"></tbody></table></section>
 <section><h3>最近验证码</h3><table><tbody id="codes"></tbody></table></section>
+<section><h3>密码登录锁定</h3><input id="lPhone" placeholder="客户手机号"><button id="lLift">解除锁定</button><table><tbody id="locks"></tbody></table></section>
 <script>
 const LABELS={accept:'接单',reject:'拒绝',setOut:'老师出发',teacherStart:'老师开始',teacherEnd:'老师结束',complete:'完成订单',refundDone:'退款完成',cancelUnpaid:'取消未支付'};
 function el(tag,text){const e=document.createElement(tag);if(text!==undefined)e.textContent=String(text);return e}
@@ -35,7 +36,11 @@ const td=el('td');if(f.reply){td.textContent='已回复：'+f.reply}else{const i
 async function loadCodes(){const c=await api('GET','/sandbox/codes');const tb=document.getElementById('codes');tb.replaceChildren();
 for(const s of c.smsCodes){const tr=el('tr');[ '短信',s.phone,s.code,s.used?'已使用':'未使用',new Date(s.createdAt).toLocaleString()].forEach(t=>tr.appendChild(el('td',t)));tb.appendChild(tr)}
 for(const s of c.imageCodes){const tr=el('tr');['图文码',s.deviceId,s.code,s.used?'已使用':'未使用',new Date(s.createdAt).toLocaleString()].forEach(t=>tr.appendChild(el('td',t)));tb.appendChild(tr)}}
-document.getElementById('reload').onclick=()=>{loadOrders();loadFeedback();loadCodes()};
+async function loadLocks(){const rows=await api('GET','/sandbox/locks');const tb=document.getElementById('locks');tb.replaceChildren();
+for(const l of rows){const tr=el('tr');[l.kind==='phone'?'手机号':'设备',l.who,'错误'+l.failures+'次',l.lockedUntil?'锁定至'+new Date(l.lockedUntil).toLocaleString():'未锁定'].forEach(t=>tr.appendChild(el('td',t)));
+const td=el('td');const b=el('button','解除');b.onclick=async()=>{await api('POST','/sandbox/locks/lift',l.kind==='phone'?{phone:l.who}:{deviceId:l.who});toast('已解除');loadLocks()};td.appendChild(b);tr.appendChild(td);tb.appendChild(tr)}}
+document.getElementById('lLift').onclick=async()=>{const p=document.getElementById('lPhone').value.trim();if(!p)return;const r=await api('POST','/sandbox/locks/lift',{phone:p});toast(r.lifted?'已解除':'该号码没有锁定');loadLocks()};
+document.getElementById('reload').onclick=()=>{loadOrders();loadFeedback();loadCodes();loadLocks()};
 document.getElementById('nSend').onclick=async()=>{const v=id=>document.getElementById(id).value;await api('POST','/sandbox/notifications',{phone:v('nPhone'),type:v('nType'),title:v('nTitle'),summary:v('nSummary'),data:v('nData')||undefined});toast('已发送')};
-loadOrders();loadFeedback();loadCodes();
+loadOrders();loadFeedback();loadCodes();loadLocks();
 </script></body></html>`

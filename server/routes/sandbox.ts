@@ -9,6 +9,7 @@ import { chatRoutes } from './sandbox/chat'
 import { codeRoutes } from './sandbox/codes'
 import { consoleRoutes } from './sandbox/console'
 import { downloadRoutes } from './sandbox/download'
+import { lockRoutes } from './sandbox/locks'
 import { mapRoutes } from './sandbox/geo'
 import { paymentProviderRoutes } from './sandbox/payments'
 import { pictureRoutes } from './sandbox/pictures'
@@ -41,6 +42,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       pictureRoutes,
       consoleRoutes,
       downloadRoutes,
+      lockRoutes,
     ])
       group(s, deps)
   })
