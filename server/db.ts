@@ -78,6 +78,13 @@ CREATE TABLE IF NOT EXISTS carrier_handouts (
 );
 CREATE INDEX IF NOT EXISTS carrier_handouts_device ON carrier_handouts(device_id, phone);
 
+-- the carrier stand-in's own number of each device (the number of its SIM card)
+CREATE TABLE IF NOT EXISTS carrier_numbers (
+  device_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS stores (

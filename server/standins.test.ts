@@ -1,6 +1,9 @@
 // The sandbox's own pages: the console, the chat page, the verification result page and the
 // ordering-link page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LoginReply } from '../src/api'
+import { encryptPhone } from './crypto'
+import { SEED_CUSTOMER } from './seed'
 import { testEnv, type TestEnv } from './testing'
 import { maskPhones } from './routes/sandbox/chat'
 
@@ -109,5 +112,36 @@ describe('seed banners', () => {
       expect(c.coupon_money_cents).toBe(money! * 100)
       expect(c.expired_at - c.created_at).toBe(days! * 86400000)
     }
+  })
+})
+
+describe("the carrier's number of a device", () => {
+  const numberOf = (deviceId: string) =>
+    t.get<{ phoneNumber: string }>('/sandbox/carrier/number', {}, '', { deviceId })
+
+  it('is new and no customer’s on the first ask, the same afterwards, another on another device', async () => {
+    const a = (await numberOf('phone-a')).data.phoneNumber
+    expect(a).toMatch(/^1[3-9]\d{9}$/)
+    expect(t.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(a)).toBeUndefined()
+    expect((await numberOf('phone-a')).data.phoneNumber).toBe(a)
+    const b = (await numberOf('phone-b')).data.phoneNumber
+    expect(b).not.toBe(a)
+    expect(b).not.toBe(SEED_CUSTOMER.phone)
+    expect((await numberOf('')).code).toBe(102)
+  })
+
+  it("a one-click login with it opens the device's own new account", async () => {
+    const phone = (await numberOf('test-device')).data.phoneNumber
+    const auth = await t.post<{ access_token: string; openid: string }>('/sandbox/carrier/authorize', {
+      phone,
+    })
+    const cloud = await t.post<{ phoneNumber: string }>('/sandbox/cloud/login', auth.data)
+    expect(cloud.data.phoneNumber).toBe(phone)
+    const login = await t.post<LoginReply>('/api/user/oauth/one-click-login', {
+      code: encryptPhone(phone, new Date(t.clock.now)),
+    })
+    expect(login.code).toBe(0)
+    expect(login.data.contactPhone).toBe(phone)
+    expect(login.data.id).not.toBe('1')
   })
 })

@@ -12,6 +12,8 @@ export const sandboxPaths = {
   payComplete: '/sandbox/pay/complete',
   /** payment provider: what an order string is for */
   payInfo: '/sandbox/pay/info',
+  /** carrier one-click login: this device's own number (header `deviceId`), kept per device */
+  carrierNumber: '/sandbox/carrier/number',
   /** carrier one-click login: obtain a carrier token for a phone number */
   carrierAuthorize: '/sandbox/carrier/authorize',
   /** hosted cloud functions; `login` turns a carrier token into the phone number */
@@ -120,12 +122,17 @@ export function describeOrderInfo(
 
 // ---- carrier one-click login and the hosted cloud function "login" ----------------------
 //
+// 0. GET /sandbox/carrier/number (header deviceId) → envelope data { phoneNumber }: the number
+//    of this device's SIM card, a new number on a device's first ask, the same one afterwards.
 // 1. POST /sandbox/carrier/authorize { phone } → envelope data { access_token, openid }
 //    (stands in for the carrier's authorisation page; the token lives 10 minutes, single use).
 // 2. POST /sandbox/cloud/login { access_token, openid } → envelope data { phoneNumber }.
 //    The envelope body is the cloud function's result, so `result.data.phoneNumber` reads the
 //    number. An unknown, used or expired token answers code 102 with data null.
 
+export interface CarrierNumberReply {
+  phoneNumber: string
+}
 export interface CarrierAuthorizeParams {
   phone: string
 }

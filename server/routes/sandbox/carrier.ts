@@ -1,18 +1,79 @@
 // The carrier's one-click login and the hosted cloud function "login" that turns a carrier
-// token into the phone number.
+// token into the phone number. Each device has a number of its own, as a phone has its SIM
+// card's: a new number no customer has, given on the device's first ask and kept.
 import type { FastifyInstance } from 'fastify'
-import { createHash } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { one, run } from '../../db'
 import { refuse, sandboxJson, zPhone, zText, type Deps } from '../../http'
-import { randomToken } from '../../util'
+import { randomDigits, randomToken } from '../../util'
 
 const CARRIER_TOKEN_TTL = 10 * 60000
 /** How long a number handed out by the carrier stand-in may be used for a one-click login. */
 export const CARRIER_HANDOUT_TTL = 5 * 60000
 
+// mobile number ranges of the three carriers
+const RANGES = [
+  '134',
+  '135',
+  '136',
+  '137',
+  '139',
+  '147',
+  '150',
+  '151',
+  '152',
+  '157',
+  '158',
+  '159',
+  '178',
+  '182',
+  '183',
+  '187',
+  '188',
+  '130',
+  '131',
+  '132',
+  '155',
+  '156',
+  '166',
+  '176',
+  '185',
+  '186',
+  '133',
+  '153',
+  '173',
+  '177',
+  '180',
+  '181',
+  '189',
+  '199',
+]
+
 export function carrierRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
+  sandboxJson(app, deps, 'GET', '/sandbox/carrier/number', z.object({}), (_d, ctx) => {
+    const device = ctx.deviceId.slice(0, 128)
+    if (device === '') refuse('缺少设备标识')
+    const known = one<{ phone: string }>(db, 'SELECT phone FROM carrier_numbers WHERE device_id = ?', [
+      device,
+    ])
+    if (known) return { phoneNumber: known.phone }
+    for (let i = 0; i < 20; i++) {
+      const phone = (RANGES[randomInt(RANGES.length)] as string) + randomDigits(8)
+      const taken =
+        one(db, 'SELECT 1 FROM users WHERE phone = ?', [phone]) ??
+        one(db, 'SELECT 1 FROM carrier_numbers WHERE phone = ?', [phone])
+      if (taken) continue
+      run(db, 'INSERT INTO carrier_numbers (device_id, phone, created_at) VALUES (?, ?, ?)', [
+        device,
+        phone,
+        ctx.now,
+      ])
+      return { phoneNumber: phone }
+    }
+    return refuse('暂时无法获取本机号码，请稍后再试')
+  })
   sandboxJson(app, deps, 'POST', '/sandbox/carrier/authorize', z.object({ phone: zPhone }), (d, ctx) => {
     const token = randomToken(24)
     const openid = 'carrier_' + createHash('sha256').update(d.phone).digest('hex').slice(0, 16)
