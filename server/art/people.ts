@@ -37,7 +37,7 @@ export interface Person {
   hair: Hair
   hairColour: string
   eyes: 'arc' | 'dot'
-  /** 0 a smile, 1 a soft smile, 2 a smile showing teeth */
+  /** 0 a smile, 1 a soft smile, 2 an open smile */
   mouth: number
   /** 0 arched brows, 1 flatter brows */
   brows: number
@@ -119,7 +119,7 @@ function hairFront(p: Person): string {
 const MOUTHS = [
   `<path d="M-13 44q13 10 26 0" fill="none" stroke="${LIP}" stroke-width="4.5" stroke-linecap="round"/>`,
   `<path d="M-9 46q9 6 18 0" fill="none" stroke="${LIP}" stroke-width="4.5" stroke-linecap="round"/>`,
-  `<path d="M-14 41q14 16 28 0Z" fill="${LIP}"/><path d="M-10 43h20" stroke="#fff" stroke-width="4"/>`,
+  `<path d="M-13 42q13 14 26 0Z" fill="${LIP}"/>`,
 ]
 
 function face(p: Person): string {
@@ -202,8 +202,8 @@ const svg = (w: number, h: number, body: string, label: string, esc: (s: string)
 export function therapistPortrait(p: Person): string {
   return (
     `<rect width="400" height="400" fill="${p.ground}"/>` +
-    `<path d="M70 400V190a130 130 0 0 1 260 0V400Z" fill="#fff" opacity=".45"/>` +
-    figure(p, 200, 176, 1)
+    `<path d="M44 400V196a156 156 0 0 1 312 0V400Z" fill="#fff" opacity=".45"/>` +
+    figure(p, 200, 176, 1.22)
   )
 }
 
@@ -212,7 +212,7 @@ const KNITS = ['#C9B8A6', '#A9B9C8', '#C7A9A6', '#AFC2AE', '#B9AFC9', '#D6C3A0']
 /** A customer's avatar: head and shoulders in a top of their own, on a soft ground. */
 export function customerPortrait(p: Person): string {
   const knit = KNITS[hash(p.ground + p.hair + p.skin[0]) % KNITS.length] as string
-  return `<rect width="400" height="400" fill="${p.ground}"/>` + figure(p, 200, 180, 1, knit)
+  return `<rect width="400" height="400" fill="${p.ground}"/>` + figure(p, 200, 176, 1.22, knit)
 }
 
 // ---- the therapist at work

@@ -20,6 +20,8 @@ const SKIN_SHADE = '#D49D76'
 const FLAME = '#F0A24B'
 const WATER = '#BFD8DA'
 const INK = '#5C4A40'
+/** the sleeve of the house uniform */
+const SLEEVE = '#3F665F'
 
 // ---- pieces, each drawn about its own origin
 
@@ -269,13 +271,16 @@ const SERVICES: Record<string, [Composition, Composition]> = {
     {
       ground: CLAY,
       draw: () =>
-        // a back seen from above, the client lying face down, the hands either side of the spine
-        `<circle cx="200" cy="40" r="46" fill="#3A2C26"/>` +
-        `<path d="M112 400C104 300 72 210 84 150Q92 100 140 92H260Q308 100 316 150C328 210 296 300 288 400Z" fill="${SKIN}"/>` +
-        `<path d="M200 110V330" stroke="${SKIN_SHADE}" stroke-width="5" stroke-linecap="round"/>` +
-        `<path d="M70 330H330V400H70Z" fill="${TOWEL}"/><path d="M70 330H330" stroke="${TOWEL_SHADE}" stroke-width="6"/>` +
-        hand(150, 236, 1, -8, true, '#F0CBAE') +
-        hand(250, 236, 1, 8, false, '#F0CBAE'),
+        // a back seen from above, the client lying face down; the therapist's hands come in
+        // from below, in the uniform's sleeves, either side of the spine
+        `<circle cx="200" cy="64" r="42" fill="#3A2C26"/>` +
+        `<path d="M112 400C104 300 72 210 84 160Q92 112 140 104H260Q308 112 316 160C328 210 296 300 288 400Z" fill="${SKIN}"/>` +
+        `<path d="M200 120V320" stroke="${SKIN_SHADE}" stroke-width="5" stroke-linecap="round"/>` +
+        `<path d="M70 320H330V400H70Z" fill="${TOWEL}"/><path d="M70 320H330" stroke="${TOWEL_SHADE}" stroke-width="6"/>` +
+        `<path d="M126 420L150 290M274 420L250 290" stroke="${SLEEVE}" stroke-width="46" stroke-linecap="round"/>` +
+        `<circle cx="151" cy="282" r="24" fill="#F4EBDD"/><circle cx="249" cy="282" r="24" fill="#F4EBDD"/>` +
+        hand(156, 244, 0.9, 4, false, '#F0CBAE') +
+        hand(244, 244, 0.9, -4, true, '#F0CBAE'),
     },
     {
       ground: STRAW,
