@@ -183,6 +183,56 @@ describe('pages that reload on a push', () => {
     },
   )
 
+  it.each(['before the action is answered', 'while its reload is out', 'after its reload'] as const)(
+    'arrival confirmed on the order detail, the push coming %s: the detail loads once more',
+    async (when) => {
+      const t = launched()
+      t.host.reply(`GET ${DETAIL}`, ok(awaitingService({ id: '5' })))
+      const m = await t.open<{ confirmStartServe(): void }>('/pages/order/orderInfo?id=5')
+      const loads = () => t.host.requestsTo(DETAIL).length
+      expect(loads()).toBe(1)
+
+      let answer!: () => void
+      t.host.reply('POST /api/order/user/confirm-service-start', () => {
+        if (when === 'before the action is answered') t.host.receivePush(about('5'))
+        return new Promise<HttpResponse>((r) => (answer = () => r(ok(null))))
+      })
+      let reloaded!: () => void
+      t.host.reply(`GET ${DETAIL}`, () => {
+        if (when === 'while its reload is out') t.host.receivePush(about('5'))
+        return new Promise<HttpResponse>((r) => (reloaded = () => r(ok(awaitingService({ id: '5' })))))
+      })
+      m.confirmStartServe()
+      await t.settle()
+      t.host.answerDialog('confirm')
+      await t.settle()
+      answer()
+      await t.settle()
+      reloaded()
+      await t.settle()
+      if (when === 'after its reload') t.host.receivePush(about('5'))
+      await t.settle()
+      expect(loads()).toBe(2)
+    },
+  )
+
+  it('the service ended on the order detail: the page goes back without loading again for the push', async () => {
+    const t = launched()
+    t.host.reply(`GET ${LIST}`, ok([]))
+    t.services.mRouter.switchTab({ route: '/pages/order/order' })
+    t.host.reply(`GET ${DETAIL}`, ok(awaitingService({ id: '5' })))
+    const m = await t.open<{ confirm(): void }>('/pages/order/orderInfo?id=5')
+    t.host.reply('GET /user/order/confirmationService', () => {
+      t.host.receivePush(about('5', { status: 5 }))
+      return ok(true)
+    })
+    m.confirm()
+    await t.settle()
+    t.host.receivePush(about('5', { status: 5 }))
+    await t.settle()
+    expect(t.host.requestsTo(DETAIL)).toHaveLength(1)
+  })
+
   it('a push about a change the list reload under way does not show reloads once more', async () => {
     const t = launched()
     t.host.reply(`GET ${LIST}`, ok([orderRecord({ id: '5' })]))

@@ -9,6 +9,7 @@ import {
   END_CONFIRM_TEXT,
 } from '../../components/order/orderActions'
 import { createServiceClock } from '../../components/order/serviceClock'
+import { createPushReload } from '../../components/order/pushReload'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { createNotifyOffer } from '../../components/notifyOffer/notifyOffer'
 import { settled } from '../../utils/failure'
@@ -108,20 +109,34 @@ export default definePage((ctx: Ctx) => {
   // Loads may overlap (the page shown again, a push about the order): only the latest one's
   // reply is shown, so an older reply arriving late never puts back a past state.
   const loads = createLatest()
-  function getOrderDetail() {
+  /** Loads the order; `acted` after an action of the customer's on it. */
+  function getOrderDetail(acted = false) {
     if (!state.orderId) return
     const ask = loads.next()
-    H.get(ORDER_DETAIL_PATH, orderDetailQuery(state.orderId))
+    const orderId = state.orderId
+    const seen = pushes.load(acted ? orderId : undefined)
+    H.get(ORDER_DETAIL_PATH, orderDetailQuery(orderId))
       .then((o) => {
         if (ask() && o && typeof o === 'object') fill(o)
         load.ok()
+        const status = o && typeof o === 'object' ? o.status : undefined
+        seen.answered((id, s) => id === orderId && isStatus(status, s))
       })
-      .catch(load.catcher(platform.log, 'order detail'))
+      .catch((e: unknown) => {
+        seen.failed()
+        load.catcher(platform.log, 'order detail')(e)
+      })
   }
+  // A push about this order, while the page is on screen, loads it once more, unless the page's
+  // own load (after the customer's action, say) brings the change already.
+  const pushes = createPushReload(() => getOrderDetail())
 
   const actions = createOrderActions({ H, feedback: platform.feedback, helpr, timers, countdown: state })
 
   function backSoon() {
+    // On its way out: the page below reloads when shown, pushes no longer load this one.
+    onScreen = false
+    pushes.reset()
     timers.setTimeout(() => mRouter.back(1), 200)
   }
 
@@ -207,7 +222,7 @@ export default definePage((ctx: Ctx) => {
   // A push about this order reloads it once, while the page is on screen.
   let onScreen = false
   const stopPush = ctx.pushEvents.on((_msg, topic) => {
-    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) getOrderDetail()
+    if (onScreen && topic.orderId !== undefined && topic.orderId === String(state.orderId)) pushes.push(topic)
   })
 
   const model = {
@@ -219,7 +234,7 @@ export default definePage((ctx: Ctx) => {
     /** The first load failed: the failure view with its retry. */
     load,
     retry() {
-      load.retry(getOrderDetail)
+      load.retry(() => getOrderDetail())
     },
     get timeData() {
       return timeData.value
@@ -241,6 +256,7 @@ export default definePage((ctx: Ctx) => {
     },
     onHide() {
       onScreen = false
+      pushes.reset()
       clock.pause()
       shareSheet?.handleHiddenShare()
     },
@@ -252,7 +268,7 @@ export default definePage((ctx: Ctx) => {
       state.isBgColor = nextBgColor(state.isBgColor, e.scrollTop)
     },
 
-    getOrderDetail,
+    getOrderDetail: () => getOrderDetail(),
 
     /** The view hands over its share sheet once mounted. */
     bindShare(sheet: ShareSheet | undefined) {
@@ -284,12 +300,14 @@ export default definePage((ctx: Ctx) => {
 
     /** Confirm the therapist's arrival. */
     confirmStartServe() {
+      const done = pushes.acting()
       actions
         .confirmStart(state.orderId)
         .then((started) => {
-          if (started) getOrderDetail()
+          if (started) getOrderDetail(true)
         })
         .catch(settled(platform.log, 'arrival confirmation'))
+        .finally(done)
     },
 
     /** The end-of-service modal: confirmable after three seconds. */
@@ -314,6 +332,7 @@ export default definePage((ctx: Ctx) => {
     confirm() {
       const orderId = state.orderId
       if (is(OrderStatus.awaitingService)) {
+        const acted = pushes.acting()
         actions
           .endService(orderId)
           .then((done) => {
@@ -322,7 +341,9 @@ export default definePage((ctx: Ctx) => {
             backSoon()
           })
           .catch(settled(platform.log, 'service end'))
+          .finally(acted)
       } else if (is(OrderStatus.refunding)) {
+        const acted = pushes.acting()
         actions
           .recallRefund(orderId)
           .then((done) => {
@@ -331,6 +352,7 @@ export default definePage((ctx: Ctx) => {
             backSoon()
           })
           .catch(settled(platform.log, 'refund withdrawal'))
+          .finally(acted)
       }
     },
   }
