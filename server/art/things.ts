@@ -561,25 +561,35 @@ export function roomScene(n: number): string {
   const grounds = [SAND, SAGE, CLAY, MIST, STRAW]
   const [a, b] = grounds[n % grounds.length] as [string, string]
   const wall = `<rect width="400" height="400" fill="${a}"/><rect y="290" width="400" height="110" fill="${b}"/>`
+  // the still life drawn larger about the foot of the wall, as a phone held close would take it
+  const close = (body: string) => g(200 * (1 - 1.4), 290 * (1 - 1.4), 1.4, body)
   switch (n % 4) {
     case 0:
       return (
         wall +
-        `<rect x="40" y="250" width="320" height="40" rx="10" fill="${TOWEL}"/>` +
-        towelRoll(140, 238, 0.7) +
-        flower(250, 240, 0.9) +
-        plant(330, 250, 0.8)
+        close(
+          `<rect x="70" y="250" width="260" height="40" rx="10" fill="${TOWEL}"/>` +
+            towelRoll(160, 238, 0.6) +
+            flower(250, 240, 0.8) +
+            plant(300, 250, 0.5),
+        )
       )
     case 1:
-      return wall + tray(200, 300, 120) + candle(150, 296, 1) + bottle(240, 266, 0.8) + stones(300, 300, 0.5)
+      return (
+        wall +
+        close(tray(200, 300, 100) + candle(160, 296, 0.8) + bottle(226, 270, 0.6) + stones(272, 300, 0.4))
+      )
     case 2:
       return (
         wall +
-        `<rect x="240" y="50" width="110" height="190" rx="55" fill="#fff" opacity=".6"/>` +
-        plant(120, 290, 1) +
-        towelStack(270, 300, 0.8, ['#E7D5C3', TOWEL])
+        `<rect x="250" y="40" width="110" height="200" rx="55" fill="#fff" opacity=".6"/>` +
+        plant(120, 300, 1.3) +
+        towelStack(270, 320, 0.9, ['#E7D5C3', TOWEL])
       )
     default:
-      return wall + steam(200, 200, 0.9) + cup(200, 280, 1.2) + leaf(290, 300, 1, 60) + flower(110, 290, 0.8)
+      return (
+        wall +
+        close(steam(200, 226, 0.6) + cup(200, 290, 0.9) + leaf(262, 300, 0.8, 60) + flower(140, 292, 0.6))
+      )
   }
 }
