@@ -43,7 +43,9 @@ const FRAMEABLE_BY_CLIENT = /^\/chatIndex(?:[/?]|$)/
 
 export function frameHeaders(url: string, reply: FastifyReply, clientOrigins: readonly string[]): void {
   const byClient = FRAMEABLE_BY_CLIENT.test(url)
-  const ancestors = byClient ? ["'self'", ...clientOrigins].join(' ') : "'self'"
+  // (a policy cannot name an IPv6 literal such as http://[::1]:8080; browsers refuse the source)
+  const named = clientOrigins.filter((o) => !o.includes('//['))
+  const ancestors = byClient ? ["'self'", ...named].join(' ') : "'self'"
   const policy = reply.getHeader('content-security-policy')
   if (typeof policy === 'string' && policy.trim() !== '') {
     if (!/(^|;)\s*frame-ancestors\s/i.test(policy))
