@@ -41,6 +41,8 @@ export interface Person {
   mouth: number
   /** 0 arched brows, 1 flatter brows */
   brows: number
+  /** hair drawn back from a side parting (0) or a centre parting (1) */
+  parting: number
   glasses: boolean
   ground: string
   man: boolean
@@ -62,6 +64,7 @@ export function personOf(seed: string, nickname?: string, man0 = false): Person 
     glasses: r() < 0.18,
     mouth: Math.floor(r() * 3),
     brows: r() < 0.5 ? 0 : 1,
+    parting: r() < 0.5 ? 0 : 1,
     ground: pick(r, GROUNDS),
     man,
   }
@@ -111,7 +114,9 @@ function hairFront(p: Person): string {
     case 'bob':
       return `<path d="M-72 10C-80-80-30-98 0-98C40-98 82-72 72 10C66-24 56-44 40-50C10-40-30-44-52-28C-62-18-68-6-72 10Z" fill="${c}"/>`
     default:
-      // a centre or side parting, the hair drawn back from the face
+      // the hair drawn back from the face, from a centre or a side parting
+      if (p.parting)
+        return `<path d="M-68 6C-76-76-30-100 0-98C30-100 76-76 68 6C62-30 44-58 4-66L0-58L-4-66C-44-58-62-30-68 6Z" fill="${c}"/>`
       return `<path d="M-68 6C-76-76-30-100 0-98C36-98 78-74 68 6C62-30 44-56 8-62C-4-50-30-40-50-30C-60-22-66-10-68 6Z" fill="${c}"/>`
   }
 }
