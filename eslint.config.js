@@ -138,6 +138,18 @@ const groups = {
     ],
     syntax: [],
   },
+  // One failure rule: a rejection handler goes through `settled` or `restoring`, or names its
+  // best-effort drop (utils/failure.ts); one that ignores what it caught drops a failure silently.
+  failureRule: {
+    imports: [],
+    syntax: [
+      {
+        selector: "CallExpression[callee.property.name='catch'][arguments.0.params.length=0]",
+        message:
+          'Use settled, restoring or a listed drop of utils/failure.ts: a failure is never dropped unseen.',
+      },
+    ],
+  },
   // What a journey and a script share lives in test-support/.
   journeys: {
     imports: [{ group: ['**/e2e/*'], message: 'Scripts share helpers with journeys through test-support/.' }],
@@ -185,13 +197,13 @@ const zones = [
   {
     name: 'page models',
     test: /^src\/pages\/.*\.ts$/,
-    groups: ['tooling', 'vant', 'views', 'webHost', 'otherPage'],
+    groups: ['tooling', 'vant', 'views', 'webHost', 'otherPage', 'failureRule'],
     globals: true,
   },
   {
     name: 'models and core',
     test: /^src\/(components|utils|store|config|services|api)\/.*\.ts$|^src\/App\.ts$/,
-    groups: ['tooling', 'vant', 'views', 'webHost'],
+    groups: ['tooling', 'vant', 'views', 'webHost', 'failureRule'],
     globals: true,
   },
   { name: 'entry', test: /^src\//, groups: ['tooling'] },

@@ -98,6 +98,17 @@ const FORBIDDEN: Row[] = [
   uses('src/config/extra.ts', 'setTimeout'),
   uses('src/App.ts', 'document'),
   uses('src/App.ts', 'setTimeout'),
+  // one failure rule: a rejection handler never ignores what it caught
+  {
+    path: 'src/pages/index/extra.ts',
+    code: 'void Promise.resolve().catch(() => undefined)\n',
+    rule: 'no-restricted-syntax',
+  },
+  {
+    path: 'src/utils/extra.ts',
+    code: 'void Promise.resolve().catch(function () {})\n',
+    rule: 'no-restricted-syntax',
+  },
   // views use the browser through the composables of platform/web/use
   uses('src/components/home/widget.vue', 'setTimeout'),
   uses('src/components/home/widget.vue', 'window'),
@@ -115,6 +126,10 @@ const ALLOWED: Array<Omit<Row, 'rule'>> = [
     code: `import { x } from './requests'\nimport { y } from '../../utils/route'\nvoid x, y\n`,
   },
   { path: 'src/platform/web/extra.ts', code: `void window, document, setTimeout\n` },
+  {
+    path: 'src/utils/extra.ts',
+    code: `import { settled } from './failure'\nvoid Promise.resolve().catch(settled(console, 'x'))\n`,
+  },
   { path: 'src/main.ts', code: `import x from './platform/web'\nvoid x, window\n` },
   { path: 'server/extra.ts', code: `import { z } from 'zod'\nvoid z\n` },
   { path: 'src/pages/index/extra.test.ts', code: `import x from '../order/order'\nvoid x, setTimeout\n` },

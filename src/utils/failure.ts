@@ -4,7 +4,11 @@
 //
 // Told already: a reply the request client refused (it showed the toast), the end of the
 // session (the login page opened), and the `true` with which `helpr.Modal` reports the cancel
-// button. Not told: a failure without response (no network, time-out: the request client shows
+// button.
+//
+// Every rejection handler of a model or of the core goes through `settled` or `restoring`, or
+// names its entry of `BEST_EFFORT_DROPS` through `dropped` (lint refuses a `.catch(() => …)`
+// that ignores what it caught). Not told: a failure without response (no network, time-out: the request client shows
 // nothing for it) and any error thrown on the way (a reply handler's TypeError, a host fault).
 import type { LogService } from '../platform/types'
 import { wasShown } from './request'
@@ -43,4 +47,38 @@ export function settled(log: LogService, what: string, onFailure?: OnFailure): (
     log.warn(`${what} failed`, e)
     onFailure?.(e, kind)
   }
+}
+
+/**
+ * Like `settled`, after restoring the caller's own state (a busy flag, a list page marked failed)
+ * whatever the failure: `.catch(restoring(platform.log, 'feedback', () => (state.sending = false)))`.
+ */
+export function restoring(
+  log: LogService,
+  what: string,
+  restore: (e: unknown) => void,
+): (e: unknown) => void {
+  const rule = settled(log, what)
+  return (e) => {
+    restore(e)
+    rule(e)
+  }
+}
+
+/**
+ * The failures dropped on purpose, each with why nothing more is owed for it: the customer chose
+ * it, or the failure is answered where it is caught. Nothing else is dropped silently.
+ */
+export const BEST_EFFORT_DROPS = {
+  pickerClosed: 'the picture picker was closed without a choice: the customer chose not to pick',
+  alipayAppMissing:
+    'the Alipay app did not open: the page answers with its dialog offering the Alipay page in the browser',
+} as const
+
+export type BestEffortDrop = keyof typeof BEST_EFFORT_DROPS
+
+/** The rejection handler of a listed drop: the failure ends here, by the listed reason. */
+export function dropped(which: BestEffortDrop): (e?: unknown) => void {
+  void BEST_EFFORT_DROPS[which]
+  return () => undefined
 }

@@ -124,3 +124,40 @@ describe('one press is one order', () => {
     expect(new Set([k2, k3, k4, k5]).size).toBe(4)
   })
 })
+
+describe('a purchase that fails on the way', () => {
+  it.each([
+    ['refused (its toast shown)', envelope(102, '库存不足'), []],
+    ['without an answer', networkFailure, ['payment order failed']],
+  ] as const)(
+    'when the order is %s: the press ends, only an untold failure is logged',
+    async (_n, reply, logged) => {
+      const { t, screen } = setup()
+      t.host.reply(`POST ${PAY_PATHS.vip}`, reply)
+      await vipPayment(t.services, screen)
+      expect(screen.loading).toBe(false)
+      expect(t.host.logs.map((l) => l[0])).toEqual(logged)
+    },
+  )
+
+  it('a fault of the bridge is told as a failed payment and logged; one in the sequence ends it logged, never rejected', async () => {
+    const { t, screen } = setup()
+    t.host.reply(`POST ${PAY_PATHS.vip}`, ok(paymentReply()))
+    t.host.platform.payment.pay = () => Promise.reject(new TypeError('bridge broke'))
+    await vipPayment(t.services, screen)
+    expect([screen.loading, t.host.toastTexts()]).toEqual([false, ['支付失败']])
+    expect(t.host.logs).toEqual([['payment bridge failed', expect.any(TypeError)]])
+
+    const again = setup()
+    again.t.host.reply(`POST ${PAY_PATHS.vip}`, ok(paymentReply()))
+    const broken = {
+      ...again.t.services,
+      getPushClient: () => {
+        throw new Error('push broke')
+      },
+    }
+    await expect(vipPayment(broken, again.screen)).resolves.toBeUndefined()
+    expect(again.screen.loading).toBe(false)
+    expect(again.t.host.logs).toEqual([['payment failed', expect.any(Error)]])
+  })
+})

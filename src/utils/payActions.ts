@@ -21,6 +21,7 @@ import type {
 import type { PayFailure, PayProvider } from '../platform/types'
 import type { AssetsConfig } from './assetsConfig'
 import type { PageContext } from './page'
+import { settled } from './failure'
 import { isSessionEnded, type RequestOptions } from './request'
 import { buildRoute } from './route'
 
@@ -169,9 +170,10 @@ async function createOrder<P extends PayPath>(
     settleIntent(screen)
     return reply
   } catch (e) {
-    // The request client has shown its toast (or opened the login page).
+    // A refused reply has been shown (or the login page opened); anything else is logged.
     settleIntent(screen, e)
     screen.loading = false
+    settled(ctx.platform.log, 'payment order')(e)
     return undefined
   }
 }
@@ -184,7 +186,24 @@ async function bridge(ctx: PayContext, payType: string, reply: PaymentReply): Pr
     return { ok: true }
   } catch (e) {
     const code = (e as Partial<PayFailure> | null)?.code
+    // The bridge reports its outcomes with a numeric code; anything else is a fault on the way,
+    // told to the customer as a failed payment and logged.
+    if (typeof code !== 'number') ctx.platform.log.warn('payment bridge failed', e)
     return { ok: false, code: typeof code === 'number' ? code : undefined }
+  }
+}
+
+/**
+ * Runs a purchase sequence to its end whatever fails on the way: the screen's busy flag is
+ * restored and the failure goes by the failure rule, so a press never leaves the screen busy
+ * and no sequence rejects.
+ */
+async function guarded(ctx: PayContext, screen: PayScreen, what: string, run: () => Promise<void>) {
+  try {
+    await run()
+  } catch (e) {
+    screen.loading = false
+    settled(ctx.platform.log, what)(e)
   }
 }
 
@@ -213,7 +232,11 @@ export function getCommon(ctx: PayContext, screen: OrderScreen): SubmitOrder | u
 }
 
 /** The ordinary order: create it, pay it, show the result page in place of the screen. */
-export async function onPay(ctx: PayContext, screen: OrderScreen): Promise<void> {
+export function onPay(ctx: PayContext, screen: OrderScreen): Promise<void> {
+  return guarded(ctx, screen, 'order payment', () => payOrder(ctx, screen))
+}
+
+async function payOrder(ctx: PayContext, screen: OrderScreen): Promise<void> {
   const body = getCommon(ctx, screen)
   if (!body) return
   if (screen.loading) return
@@ -256,7 +279,16 @@ export function orderPay(ctx: PayContext, screen: OrderScreen): Promise<void> {
 
 // ---- membership and add-clock ------------------------------------------------------------
 
-async function payAndReport<P extends PayPath>(
+function payAndReport<P extends PayPath>(
+  ctx: PayContext,
+  screen: PayScreen,
+  path: P,
+  body: PayBody<P>,
+): Promise<void> {
+  return guarded(ctx, screen, 'payment', () => payReported(ctx, screen, path, body))
+}
+
+async function payReported<P extends PayPath>(
   ctx: PayContext,
   screen: PayScreen,
   path: P,

@@ -2,6 +2,7 @@
 // push client id to the logged-in customer. Received messages are also told to whoever listens
 // (the order pages reload on a message about their order, the messages tab's badge is refreshed
 // on a message that came with a new notification).
+import { settled } from './failure'
 import { watch } from 'vue'
 import type { Platform, PushMessage, PushSession } from '../platform/types'
 import type { RequestClient } from './request'
@@ -141,6 +142,6 @@ export function createGetPushClient(
       .then((info) =>
         H.get('/user/info/bindPushClientId', { clientId: info.clientid, userId: userId ?? currentUserId() }),
       )
-      .catch((e: unknown) => platform.log.warn('push binding failed', e))
+      .catch(settled(platform.log, 'push binding'))
   }
 }

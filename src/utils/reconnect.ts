@@ -61,7 +61,11 @@ export function trackOpenSheets(platform: Platform): { platform: Platform; open(
       login(settings) {
         carrier = true
         const p = platform.carrier.login(settings)
-        p.catch(() => void (carrier = false))
+        // Followed only: the caller handles the failure of `p` itself.
+        p.then(
+          () => undefined,
+          () => void (carrier = false),
+        )
         return p
       },
       closeAuthView() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, hang, networkFailure, ok, raw, type ScriptKey } from '../platform/headless'
 import { bootClient, flush } from '../testing/client'
-import { isSessionEnded, type RequestOptions } from './request'
+import { isSessionEnded, readNative, type RequestOptions } from './request'
 import type { HttpResponse } from '../platform/types'
 
 // A path outside the catalogue: the transport is under test, not an endpoint.
@@ -176,5 +176,27 @@ describe('base address', () => {
     again.services.store.user.isCommonBaseUrl(1)
     expect(again.host.toastTexts()).toEqual(['切换生产环境成功'])
     expect(storage.get('urlKey')).toBe('http://localhost:8787')
+  })
+})
+
+describe('readNative: one reading of a native reply', () => {
+  it.each([
+    [
+      { code: 0, message: 'ok', data: { id: 1 } },
+      { code: 0, message: 'ok', data: { id: 1 } },
+    ],
+    [
+      { code: 102, message: 7, data: null },
+      { code: 102, message: '', data: undefined },
+    ],
+    [
+      { code: '0', data: true },
+      { code: undefined, message: '', data: true },
+    ],
+    ['<html>502</html>', undefined],
+    [null, undefined],
+    [[1, 2], undefined],
+  ])('%j reads as %j', (body, read) => {
+    expect(readNative({ data: body })).toEqual(read)
   })
 })

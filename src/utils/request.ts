@@ -35,6 +35,28 @@ export interface RequestOptions {
 /** Options as the client handles them: a POST's query data come only where the catalogue has one. */
 type SendOptions = RequestOptions & { query?: object }
 
+/**
+ * A `native` reply's body read as the envelope it should be: `undefined` when the body is no
+ * record; `code` undefined when it carries no numeric code. The pages that ask `native` (no
+ * toast, no session end by the request client) read their replies through this one reading.
+ */
+export interface NativeReply<T = unknown> {
+  code: number | undefined
+  message: string
+  data: T | undefined
+}
+
+export function readNative<T = unknown>(res: Pick<HttpResponse, 'data'>): NativeReply<T> | undefined {
+  const body = res.data
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const b = body as { code?: unknown; message?: unknown; data?: unknown }
+  return {
+    code: typeof b.code === 'number' ? b.code : undefined,
+    message: typeof b.message === 'string' ? b.message : '',
+    data: (b.data ?? undefined) as T | undefined,
+  }
+}
+
 /** The failure a request ends with after a reply with code 401 has ended the session. */
 export class SessionEnded extends Error {
   override name = 'SessionEnded'
@@ -51,20 +73,34 @@ export function isSessionEnded(e: unknown): e is SessionEnded {
 /** Replies the request client refused after showing its toast (envelopes and other bodies). */
 const toasted = new WeakSet<object>()
 
+/**
+ * A refused reply whose body is not a record (text, a number, null): the body it came with. A
+ * record body (an envelope) is thrown as it came.
+ */
+export class RefusedReply extends Error {
+  override name = 'RefusedReply'
+  constructor(readonly body: unknown) {
+    super('refused reply')
+  }
+}
+
+/** What `helpr.Modal` rejects with when the cancel button is tapped. */
+export const MODAL_CANCEL = true
+
 /** Whether a failure of a request has been shown to the customer already: a refused reply
- * (its toast was shown) or the end of the session (the login page opened). A failure without
- * response (`HttpFailure`) and any other error are not. A refused reply whose body is not a
- * record (text, number, null) is thrown as it came, so a plain value counts as shown: only the
- * request client and `helpr.Modal` (its cancel answer, `true`) reject with one. */
+ * (its toast was shown), the end of the session (the login page opened) or the cancel answer of
+ * `helpr.Modal`. A failure without response (`HttpFailure`) and any other error or value are
+ * not: a value nobody recognises is a fault to log, never taken as told. */
 export function wasShown(e: unknown): boolean {
   if (isSessionEnded(e)) return true
   if (e !== null && typeof e === 'object') return toasted.has(e)
-  return typeof e !== 'function' && typeof e !== 'symbol'
+  return e === MODAL_CANCEL
 }
 
 function refused(body: unknown): never {
-  if (body !== null && typeof body === 'object') toasted.add(body)
-  throw body
+  const thrown = body !== null && typeof body === 'object' ? body : new RefusedReply(body)
+  toasted.add(thrown)
+  throw thrown
 }
 
 /** The data of a request as the request client handles it: any record of fields. */

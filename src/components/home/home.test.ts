@@ -3,7 +3,14 @@ import { envelope, ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import { teacher, teachers } from '../../testing/discovery'
 import { KEYS } from '../../utils/keys'
-import { dragged, itemAt, keptBehind, moveEvery, placeOf, settleBy } from '../../platform/web/use/carouselPlace'
+import {
+  dragged,
+  itemAt,
+  keptBehind,
+  moveEvery,
+  placeOf,
+  settleBy,
+} from '../../platform/web/use/carouselPlace'
 import { openFeatured } from './choicenessTeacher'
 import { tapNavEntry, type NavEntry } from './indexNav'
 import { createIndexSearch, type SearchChange } from './indexSearch'

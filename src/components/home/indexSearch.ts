@@ -2,6 +2,7 @@
 // recommended list; any other keyword is sent as typed (no trimming) with the persisted position,
 // and the rows found are handed to the host. A failed search shows the request client's toast
 // only; the host's list keeps what it shows.
+import { settled } from '../../utils/failure'
 import { reactive } from 'vue'
 import type { TeacherSummary } from '../../api'
 import { KEYS, type LocationRecord } from '../../utils/keys'
@@ -44,7 +45,7 @@ export function createIndexSearch(s: Pick<AppServices, 'H' | 'platform'>, events
       .then((rows) => {
         if (ask()) events.onSearchChange(Array.isArray(rows) ? rows : [])
       })
-      .catch((e: unknown) => s.platform.log.warn('name search failed', e))
+      .catch(settled(s.platform.log, 'name search'))
   }
 
   return { state, search, changeCut: () => events.changeCut() }

@@ -15,7 +15,7 @@ import {
   serviceCountDown,
   serviceEnd,
 } from '../../utils/orderStatus'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 import {
   createOrderActions,
   CONFIRM_WAIT_SECONDS,
@@ -180,11 +180,12 @@ export function createCommonOrder(
         ticket.complete(records.map(transform))
         seen?.answered(showsOf(records))
       })
-      .catch((e: unknown) => {
-        platform.log.warn('order list failed', e)
-        ticket.fail()
-        seen?.failed()
-      })
+      .catch(
+        restoring(platform.log, 'order list', () => {
+          ticket.fail()
+          seen?.failed()
+        }),
+      )
       .finally(() => {
         // The busy flag is the latest page's: an earlier one answering late leaves it set.
         if (ticket.current) state.loading = false

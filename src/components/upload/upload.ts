@@ -1,6 +1,7 @@
 // The picture list of a form: each picked picture gets an upload ticket from the backend, goes
 // straight to the object storage with it, and is kept as its public address in the form's
 // `images`. The backend only ever sees addresses.
+import { dropped } from '../../utils/failure'
 import { reactive } from 'vue'
 import type { UploadTicket } from '../../api'
 import { NETWORK_TIMEOUT } from '../../config/appConfig'
@@ -226,8 +227,9 @@ export function createPictureUpload(s: UploadServices, opts: PictureUploadOption
     let picked: PickedFile[]
     try {
       picked = await platform.images.choose({ count: room, sourceType: sources })
-    } catch {
-      return // cancelled
+    } catch (e) {
+      dropped('pickerClosed')(e)
+      return
     }
     if (picked.length && !disposed) await afterRead({ file: picked, name: LIST_NAME })
   }

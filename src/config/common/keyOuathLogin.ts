@@ -9,7 +9,7 @@ import type { Router } from '../../utils/router'
 import { buildRoute } from '../../utils/route'
 import { applyUnreadBadge } from '../../services/unreadBadge'
 import { VERSION_NAME } from '../appConfig'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 
 export interface OneClickRequest {
   code: string
@@ -98,7 +98,7 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
         updateBadge()
         hideLoading()
       })
-      .catch(() => hideLoading())
+      .catch(restoring(platform.log, 'one-click login', hideLoading))
   }
 
   function goCarrierLogin(reLaunchHome = false) {

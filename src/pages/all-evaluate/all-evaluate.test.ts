@@ -52,13 +52,13 @@ describe('review list', () => {
     expect([m.dataList.length, m.paging.isEmpty, m.paging.state.error]).toEqual([3, false, false])
   })
 
-  it('a failed page is logged, takes the overlay away, keeps the rows and is asked again on retry', async () => {
+  it('a failed page is told once (its toast, no log), takes the overlay away, keeps the rows and is asked again on retry', async () => {
     const t = boot({ 1: ok(comments(20)), 2: envelope(102, '查询失败') })
     const m = await t.open<AllEvaluateModel>('/pages/all-evaluate/all-evaluate?teacherId=t9')
     m.onReachBottom()
     await t.settle()
     expect(t.host.toastTexts()).toEqual(['查询失败'])
-    expect(t.host.logs).toHaveLength(1)
+    expect(t.host.logs).toEqual([])
     expect([m.dataList.length, m.paging.state.error, m.loadingMask]).toEqual([20, true, false])
     m.onReachBottom()
     await t.settle()

@@ -1,4 +1,5 @@
 // All reviews of one therapist, twenty to a page.
+import { restoring } from '../../utils/failure'
 import { computed, reactive, toRefs } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
@@ -33,12 +34,13 @@ const page = definePage((ctx: Ctx) => {
           ticket.complete(Array.isArray(rows) ? rows : [])
           state.loadingMask = false
         })
-        .catch((e: unknown) => {
-          platform.log.warn(`reviews page ${pageNo} failed`, e)
-          if (!ticket.current) return
-          ticket.fail()
-          state.loadingMask = false
-        })
+        .catch(
+          restoring(platform.log, `reviews page ${pageNo}`, () => {
+            if (!ticket.current) return
+            ticket.fail()
+            state.loadingMask = false
+          }),
+        )
     },
   })
 

@@ -16,7 +16,7 @@ import {
   startAppLink,
   type AlipaySettings,
 } from './alipayLink'
-import { settled } from '../../utils/failure'
+import { dropped, restoring, settled } from '../../utils/failure'
 import { createLatest } from '../../utils/latest'
 
 /** The certify id of a verification under way, kept while the customer is away in Alipay
@@ -183,9 +183,11 @@ const page = definePage((ctx: Ctx) => {
             storage.set(CERT_ID_KEY, state.cert_id)
             state.openAlipay(authorizeAddress(settings, resultAddress(settings, state.cert_id)))
           })
-          .catch(() => {
-            state.starting = false
-          })
+          .catch(
+            restoring(ctx.platform.log, 'verification start', () => {
+              state.starting = false
+            }),
+          )
       })
     },
 
@@ -193,7 +195,8 @@ const page = definePage((ctx: Ctx) => {
       const os = system.info().osName.toLowerCase()
       const scheme = os === 'android' ? 'alipays' : os === 'ios' ? 'alipay' : undefined
       if (!scheme) return
-      phone.openAppLink(startAppLink(scheme, authorize)).catch(() => {
+      phone.openAppLink(startAppLink(scheme, authorize)).catch((e: unknown) => {
+        dropped('alipayAppMissing')(e)
         ctx.helpr
           .Modal('提示', NO_CLIENT_TEXT)
           .then(() => phone.openUrl(authorize))

@@ -5,7 +5,7 @@ import type { FeedbackRecord } from '../../api'
 import { createPictureUpload, TEN_MEGABYTES } from '../../components/upload/upload'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 import { createLatest } from '../../utils/latest'
 
 export const MAX_PICTURES = 3
@@ -96,9 +96,11 @@ export default definePage((ctx: Ctx) => {
           helpr.toast('提交成功')
           timers.setTimeout(() => mRouter.back(1), 1000)
         })
-        .catch(() => {
-          model.maskFlag = false
-        })
+        .catch(
+          restoring(platform.log, 'feedback', () => {
+            model.maskFlag = false
+          }),
+        )
     },
 
     /** Full-screen preview of one record's pictures from the tapped one, wrapping at the ends. */

@@ -1,21 +1,17 @@
 // Setting a new login password for the customer of the session.
 import { reactive } from 'vue'
+import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
+import { readNative } from '../../utils/request'
 import { parseJsonParam } from '../../utils/route'
 
 export const BACK_DELAY = 300
 
-interface ReplyBody {
-  code?: unknown
-  message?: unknown
-  data?: unknown
-}
-
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers'>
+type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers' | 'platform'>
 
 export default definePage((ctx: Ctx) => {
-  const { H, helpr, mRouter } = ctx
+  const { H, helpr, mRouter, platform } = ctx
 
   const state = reactive({
     title: '找回密码',
@@ -37,21 +33,22 @@ export default definePage((ctx: Ctx) => {
     state.busy = true
     H.post('/api/password/smscode-update-password', { ...state.phoneNumber }, { native: true })
       .then((res) => {
-        const body: ReplyBody =
-          res.data !== null && typeof res.data === 'object' ? (res.data as ReplyBody) : {}
-        if (body.data === undefined || body.data === null) {
-          helpr.toast(typeof body.message === 'string' ? body.message : '')
+        const reply = readNative(res)
+        if (reply?.data === undefined) {
+          helpr.toast(reply?.message ?? '')
           state.busy = false
-        } else if (body.code === 0) {
+        } else if (reply.code === 0) {
           helpr.toast('修改成功')
           ctx.timers.setTimeout(() => mRouter.back(1), BACK_DELAY)
         } else {
           state.busy = false
         }
       })
-      .catch(() => {
-        state.busy = false
-      })
+      .catch(
+        restoring(platform.log, 'password change', () => {
+          state.busy = false
+        }),
+      )
   }
 
   return Object.assign(state, {

@@ -10,6 +10,7 @@ import type { NavEntry } from '../../components/home/indexNav'
 import { DEFAULT_POSITION, KEYS, type LocationRecord, type MapInfo } from '../../utils/keys'
 import { addressText, type CityChoice } from '../../utils/location'
 import { definePage, type PageContext } from '../../utils/page'
+import { settled } from '../../utils/failure'
 import { createLatest, type Ask } from '../../utils/latest'
 import { nextBgColor } from '../../utils/scrollRule'
 import {
@@ -49,7 +50,7 @@ type Ctx = Pick<
 const page = definePage((ctx: Ctx) => {
   const { H, helpr, mRouter, platform, assetsConfig: a, timers } = ctx
   const storage = platform.storage
-  const log = (what: string) => (e: unknown) => platform.log.warn(what, e)
+  const log = (what: string) => settled(platform.log, what)
 
   // Rows of a name search waiting to be shown as the next first page, and whether the list
   // shows search results (which have no further pages).
@@ -116,7 +117,7 @@ const page = definePage((ctx: Ctx) => {
         state.teacherTypes = Array.isArray(d?.teacherTypes) ? d.teacherTypes : []
         storage.set(KEYS.allowSelectCity, truthy(d?.allowSwitchCity))
       })
-      .catch(log('settings failed'))
+      .catch(log('settings'))
   }
 
   function getSwiper() {
@@ -124,7 +125,7 @@ const page = definePage((ctx: Ctx) => {
       .then((list) => {
         state.swiperList = Array.isArray(list) ? list : []
       })
-      .catch(log('banners failed'))
+      .catch(log('banners'))
       .finally(() => {
         state.swiperSettled = true
       })
@@ -136,7 +137,7 @@ const page = definePage((ctx: Ctx) => {
       .then((list) => {
         if (ask()) state.recommendedTechnicianToday = Array.isArray(list) ? list : []
       })
-      .catch(log("today's recommendations failed"))
+      .catch(log("today's recommendations"))
       .finally(() => {
         if (ask()) state.todaySettled = true
       })
@@ -174,7 +175,7 @@ const page = definePage((ctx: Ctx) => {
         if (pageNo === 1) stopWaitingForToday()
       })
       .catch((e: unknown) => {
-        log('recommended list failed')(e)
+        log('recommended list')(e)
         if (!ticket.current) return
         ticket.fail()
         state.loadingMask = false
@@ -219,7 +220,7 @@ const page = definePage((ctx: Ctx) => {
         restartList()
       })
       .catch((e: unknown) => {
-        log('network position failed')(e)
+        log('network position')(e)
         if (!ask()) return
         // Nothing else to try: the list shows that nothing could be found.
         state.loadingMask = false
@@ -242,7 +243,7 @@ const page = definePage((ctx: Ctx) => {
         restartList()
       })
       .catch((e: unknown) => {
-        log('device position failed')(e)
+        log('device position')(e)
         state.authOpen = false
         state.isLocation = true
         storage.set(KEYS.firstLocation, true)

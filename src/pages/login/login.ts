@@ -8,7 +8,7 @@ import { KEYS } from '../../utils/keys'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
 import { createSmsCountdown, SMS_TEXT_START } from './smsCountdown'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 
 /** "1", then 3–9, then nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -100,7 +100,7 @@ export default definePage((ctx: Ctx) => {
         helpr.toast('验证码已发送')
         countdown.start()
       })
-      .catch(() => onImgText())
+      .catch(restoring(platform.log, 'SMS code', () => onImgText()))
   }
 
   function loginRequest(): Required<PhoneLoginParams> {
@@ -158,10 +158,12 @@ export default definePage((ctx: Ctx) => {
         }
         state.loading = false
       })
-      .catch(() => {
-        state.isAgreement = false
-        state.loading = false
-      })
+      .catch(
+        restoring(platform.log, 'login', () => {
+          state.isAgreement = false
+          state.loading = false
+        }),
+      )
   }
 
   function oneClikeLogin() {

@@ -3,7 +3,7 @@
 // submits and goes back.
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../utils/page'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 import { createLatest } from '../../utils/latest'
 
 export const AUTH_ROUTE = '/pages/authentication/authentication'
@@ -85,9 +85,11 @@ const page = definePage((ctx: Ctx) => {
           ctx.helpr.toast('提交成功，等待审核...')
           ctx.timers.setTimeout(() => ctx.mRouter.back(1), 300)
         })
-        .catch(() => {
-          state.sending = false
-        })
+        .catch(
+          restoring(ctx.platform.log, 'merchant application', () => {
+            state.sending = false
+          }),
+        )
     },
 
     /** The "确认申请" button. */

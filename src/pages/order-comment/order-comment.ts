@@ -3,15 +3,16 @@
 import { computed, reactive } from 'vue'
 import type { CommentRecord } from '../../api'
 import { createPagedList } from '../../components/pagedList/pagedList'
+import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 
 export const PAGE_SIZE = 10
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'H'>
+type Ctx = Pick<PageContext, 'H' | 'platform'>
 
 export default definePage((ctx: Ctx) => {
-  const { H } = ctx
+  const { H, platform } = ctx
 
   const paging = createPagedList<CommentRecord>({
     pageSize: PAGE_SIZE,
@@ -26,7 +27,7 @@ export default definePage((ctx: Ctx) => {
           ticket.complete(list)
           model.loadText = list.length === 0 ? '没有更多数据了' : '上拉加载更多'
         })
-        .catch(() => ticket.fail())
+        .catch(restoring(platform.log, 'own comments page', () => ticket.fail()))
     },
   })
 

@@ -2,6 +2,7 @@
 // sub-ratings that follow it, sent as one comment of the logged-in customer.
 import { reactive, toRef, watch } from 'vue'
 import { createPictureUpload } from '../../components/upload/upload'
+import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
 
@@ -32,7 +33,7 @@ export interface CommentForm {
 type Ctx = Pick<PageContext, 'platform' | 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
 
 export default definePage((ctx: Ctx) => {
-  const { H, helpr, mRouter, timers } = ctx
+  const { H, helpr, mRouter, timers, platform } = ctx
 
   const from = reactive<CommentForm>({
     serviceAttitude: 0,
@@ -107,9 +108,11 @@ export default definePage((ctx: Ctx) => {
             model.submitFlag = false
           }, 1000)
         })
-        .catch(() => {
-          model.submitFlag = false
-        })
+        .catch(
+          restoring(platform.log, 'evaluation', () => {
+            model.submitFlag = false
+          }),
+        )
     },
 
     onLoad(query: Record<string, string>) {

@@ -1,8 +1,10 @@
 // The refund request: the customer gives a reason, reads the merchant's refund notice and
 // confirms. On success the order moves to its refund states and the page goes back.
+import { settled } from '../../utils/failure'
 import { reactive } from 'vue'
 import type { HttpResponse } from '../../platform/types'
 import { definePage, type PageContext } from '../../utils/page'
+import { readNative } from '../../utils/request'
 import { parseJsonValue } from '../../utils/route'
 
 export const REASON_MAX = 50
@@ -10,13 +12,6 @@ const LOGIN_PATH = 'pages/login/login'
 
 /** Fallback texts for refusals without a message, as the request client shows them. */
 const FALLBACK: Record<number, string> = { 102: '请求失败', 108: '余额不足', 999: '执行请求异常!' }
-
-function envelopeOf(body: unknown): { code: number; message: string } | undefined {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined
-  const b = body as { code?: unknown; message?: unknown }
-  if (typeof b.code !== 'number') return undefined
-  return { code: b.code, message: typeof b.message === 'string' ? b.message : '' }
-}
 
 /** The services this page uses. */
 type Ctx = Pick<
@@ -50,7 +45,7 @@ export default definePage((ctx: Ctx) => {
         const first = Array.isArray(list) ? list[0] : undefined
         state.refoundInfomation = typeof first?.content === 'string' ? first.content : ''
       })
-      .catch((e: unknown) => platform.log.warn('refund notice failed', e))
+      .catch(settled(platform.log, 'refund notice'))
   }
 
   /** The session ended (code 401): the same steps as the request client takes. */
@@ -63,10 +58,10 @@ export default definePage((ctx: Ctx) => {
   }
 
   function onReply(res: HttpResponse) {
-    const env = envelopeOf(res.data)
+    const env = readNative(res)
     // Once the request is taken, the button stays busy until the page has gone back.
     state.flagMask = env?.code === 0
-    if (!env) {
+    if (env?.code === undefined) {
       helpr.toast('服务端错误!')
       return
     }

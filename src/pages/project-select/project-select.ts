@@ -1,5 +1,6 @@
 // Therapists near the customer who offer one service type, page by page, for the persisted
 // position and city (empty when none is persisted). Without a position nothing is asked.
+import { restoring } from '../../utils/failure'
 import { markRaw, reactive } from 'vue'
 import type { ServiceType, TeacherSummary } from '../../api'
 import { createPagedList, type PageTicket } from '../../components/pagedList/pagedList'
@@ -46,12 +47,13 @@ const page = definePage((ctx: Ctx) => {
         ticket.complete(rows)
         state.loadingMask = false
       })
-      .catch((e: unknown) => {
-        platform.log.warn('nearby list failed', e)
-        if (!ticket.current) return
-        ticket.fail()
-        state.loadingMask = false
-      })
+      .catch(
+        restoring(platform.log, 'nearby list', () => {
+          if (!ticket.current) return
+          ticket.fail()
+          state.loadingMask = false
+        }),
+      )
   }
 
   const paging = markRaw(

@@ -1,6 +1,7 @@
 // The service catalogue of one service type near the customer: asked once per load for the
 // persisted position (and city, "成都市" when none is persisted). Every service opens the same
 // nearby list for the catalogue's type.
+import { restoring } from '../../utils/failure'
 import { reactive } from 'vue'
 import type { ServiceItem, ServiceType } from '../../api'
 import { KEYS } from '../../utils/keys'
@@ -52,11 +53,12 @@ const page = definePage((ctx: Ctx) => {
         state.loadingMask = false
         state.empty = state.serveList.length === 0
       })
-      .catch((e: unknown) => {
-        platform.log.warn('service list failed', e)
-        state.loadingMask = false
-        state.failed = true
-      })
+      .catch(
+        restoring(platform.log, 'service list', () => {
+          state.loadingMask = false
+          state.failed = true
+        }),
+      )
   }
 
   /** A service row (catalogue form): the nearby list for the page's type, no login needed. */

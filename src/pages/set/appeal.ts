@@ -1,15 +1,16 @@
 // Account appeal for a customer who cannot use the account: the account (digits) and the
 // reason go to customer service through the feedback endpoint.
 import { reactive, toRef } from 'vue'
+import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 
 export const CAUSE_MAX = 100
 
 /** The services this page uses. */
-type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks'>
+type Ctx = Pick<PageContext, 'H' | 'helpr' | 'mRouter' | 'timers' | 'guard' | 'noMultipleClicks' | 'platform'>
 
 export default definePage((ctx: Ctx) => {
-  const { H, helpr, mRouter, timers } = ctx
+  const { H, helpr, mRouter, timers, platform } = ctx
   let sending = false
   let sent = false
 
@@ -42,9 +43,11 @@ export default definePage((ctx: Ctx) => {
           helpr.toast('申诉成功')
           timers.setTimeout(() => mRouter.back(1), 1000)
         })
-        .catch(() => {
-          sending = false
-        })
+        .catch(
+          restoring(platform.log, 'appeal', () => {
+            sending = false
+          }),
+        )
     },
   })
   return model

@@ -4,6 +4,7 @@ import { computed, markRaw, reactive } from 'vue'
 import { VERSION_NAME } from '../../config/appConfig'
 import { MESSAGE_TAB } from '../../config/pages'
 import { createChangeEnv, onAbout as tapAbout } from '../../utils/envSwitch'
+import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 
@@ -136,9 +137,11 @@ export default definePage((ctx: Ctx) => {
         if (res?.status === true) confirmOut()
         else helpr.toast(res?.message ?? '')
       })
-      .catch(() => {
-        state.cancelling = false
-      })
+      .catch(
+        restoring(platform.log, 'account cancellation', () => {
+          state.cancelling = false
+        }),
+      )
   }
 
   return Object.assign(state, {

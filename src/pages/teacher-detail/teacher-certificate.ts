@@ -9,7 +9,7 @@ import type { PageTimers } from '../../platform/pageStack'
 import { createLoadState } from '../../components/loadFailed/loadFailed'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonParam } from '../../utils/route'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 
 export const WATERMARK = '澜憩按摩'
 export const CANVAS_W = 300
@@ -108,10 +108,12 @@ const page = definePage((ctx: Ctx) => {
         } else paint('firstCanvas', first)
         load.ok()
       })
-      .catch(() => {
-        state.loadingMask = false
-        load.fail()
-      })
+      .catch(
+        restoring(platform.log, 'qualification photos', () => {
+          state.loadingMask = false
+          load.fail()
+        }),
+      )
   }
 
   function getLicense() {
