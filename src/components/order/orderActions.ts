@@ -7,6 +7,7 @@ import type { PageTimers } from '../../platform/pageStack'
 import type { FeedbackService } from '../../platform/types'
 import type { Helpr } from '../../utils/helpr'
 import type { RequestClient } from '../../utils/request'
+import { createSecondsCountdown, type CountdownHolder } from '../../utils/secondsCountdown'
 
 export const START_CONFIRM_TEXT = '点击技师到达后开始服务，是否开始服务'
 export const END_CONFIRM_TEXT = '为了确保服务质量，请在服务完成后点击结束服务，是否确认结束？'
@@ -16,12 +17,7 @@ export const RECALL_DIALOG_TEXT = '确认取消订单退款申请？'
 export const CONFIRM_WAIT_SECONDS = 3
 
 /** Where a confirmation countdown is held: the state of the screen's popup or modal. */
-export interface ConfirmCountdown {
-  /** seconds left before the confirm button becomes active */
-  timeminus: number
-  /** the one-second timer while it counts */
-  timerOld: unknown
-}
+export type ConfirmCountdown = Required<CountdownHolder>
 
 export interface OrderActionsDeps {
   H: Pick<RequestClient, 'get' | 'post'>
@@ -49,29 +45,12 @@ export interface OrderActions {
 }
 
 export function createOrderActions(deps: OrderActionsDeps): OrderActions {
-  const { H, timers, countdown } = deps
-
-  function stopCountdown() {
-    if (countdown.timerOld === undefined) return
-    timers.clearInterval(countdown.timerOld)
-    countdown.timerOld = undefined
-  }
+  const { H } = deps
+  const countdown = createSecondsCountdown(deps.timers, deps.countdown)
 
   return {
-    startCountdown(seconds = CONFIRM_WAIT_SECONDS) {
-      stopCountdown()
-      countdown.timeminus = seconds
-      const timer = timers.setInterval(() => {
-        countdown.timeminus -= 1
-        if (countdown.timeminus <= 0) {
-          countdown.timeminus = 0
-          timers.clearInterval(timer)
-          if (countdown.timerOld === timer) countdown.timerOld = undefined
-        }
-      }, 1000)
-      countdown.timerOld = timer
-    },
-    stopCountdown,
+    startCountdown: (seconds = CONFIRM_WAIT_SECONDS) => countdown.start(seconds),
+    stopCountdown: () => countdown.stop(),
 
     async confirmStart(orderId) {
       const answer = await deps.feedback.dialog({

@@ -7,6 +7,7 @@ import { createChangeEnv, onAbout as tapAbout } from '../../utils/envSwitch'
 import { restoring } from '../../utils/failure'
 import { definePage, type PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
+import { createSecondsCountdown } from '../../utils/secondsCountdown'
 
 export interface SetRow {
   icon: string
@@ -64,25 +65,12 @@ export default definePage((ctx: Ctx) => {
     mRouter.push({ route })
   }
 
-  /** The one-second countdown timer of the cancellation dialog. */
-  let timerOld: unknown
-
-  function stopCountdown() {
-    timers.clearInterval(timerOld)
-    timerOld = undefined
-  }
+  /** The countdown of the cancellation dialog. */
+  const countdown = createSecondsCountdown(timers, state)
 
   function startCancel() {
     if (!user.loginStatus) return askLogin()
-    stopCountdown()
-    state.timeminus = CANCEL_SECONDS
-    timerOld = timers.setInterval(() => {
-      state.timeminus -= 1
-      if (state.timeminus <= 0) {
-        state.timeminus = 0
-        stopCountdown()
-      }
-    }, 1000)
+    countdown.start(CANCEL_SECONDS)
     state.cancelAccount = true
   }
 
