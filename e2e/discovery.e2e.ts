@@ -5,7 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { addressed, apiLogin, useSession } from '../test-support/session'
-import { soon } from '../test-support/wait'
+import { TODAY_WAIT_MS } from '../src/pages/index/index'
+import { framesDrawn, soon, watchRequests } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -211,21 +212,24 @@ it('with neither position source answering, the tab chosen stays chosen and the 
     route.fulfill({ json: { code: 102, message: '定位失败', data: null } }),
   )
   const asked = watchList(page)
+  const requests = watchRequests(page, (u) => u.pathname.includes('/api/'))
+  // The page's clock is the journey's to move on: the list's wait for today's picks runs out when
+  // told, however slow the machine.
+  await page.clock.install()
   await page.goto(CLIENT_URL)
   const home = shown(page, 'pages/index/index')
   const tabs = home.getByRole('tablist', { name: '服务类型' }).getByRole('tab')
   await expect.poll(() => tabs.count(), soon).toBeGreaterThan(1)
   await expect.poll(() => home.locator('.loading-mask').count()).toBe(0)
 
-  const listIn = page.waitForResponse((r) =>
-    new URL(r.url()).pathname.endsWith('/api/user/index-area-recommend'),
-  )
   await tabs.nth(1).click()
   await expect.poll(() => asked.length).toBe(1)
   // From the list's reply on, longer than the list waits for today's picks: the tabs stay on
   // screen with the choice.
-  await listIn
-  await page.waitForTimeout(2000)
+  await framesDrawn(page)
+  await requests.quiet()
+  await page.clock.runFor(TODAY_WAIT_MS + 500)
+  await framesDrawn(page)
   expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true')
   expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('false')
 

@@ -9,6 +9,7 @@ import {
   HOME_USABLE,
   networkQuiet,
   serveTherapists,
+  settledNodes,
   therapists,
   throttle,
   until,
@@ -115,8 +116,7 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
   const fill = async (n: number) => {
     const rows = JSON.stringify(therapists(sample, 0, n))
     await value(cdp, `(${HOME_PAGING}.setList(${rows}), ${HOME_SCROLLER}.scrollTop = 0, 0)`)
-    await page.waitForTimeout(1500)
-    return value<number>(cdp, `document.getElementsByTagName('*').length`)
+    return settledNodes(cdp)
   }
   const nodes2000 = await fill(2000)
 
@@ -147,6 +147,8 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
   if (process.env.BENCH_DEBUG)
     console.log(frames.map(([t, d, w]) => `${t.toFixed(0)} +${d.toFixed(0)}: ${w}`))
   const nodes10000 = await fill(10000)
+  // A list page still being served when the count is taken is let go with the page.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
   await page.context().close()
   return {
     longFrames: frames.length,

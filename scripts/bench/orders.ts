@@ -3,7 +3,16 @@
 import type { Browser, Route } from 'playwright-core'
 import { SEED_CUSTOMER } from '../../server/seed'
 import { apiLogin } from '../../test-support/session'
-import { customerPage, HOME_USABLE, networkQuiet, throttle, until, value, type Row } from './phone'
+import {
+  customerPage,
+  HOME_USABLE,
+  networkQuiet,
+  settledNodes,
+  throttle,
+  until,
+  value,
+  type Row,
+} from './phone'
 
 export interface OrderFigures {
   /** countdowns built (the rows near the view) */
@@ -133,9 +142,8 @@ export async function runningCountdowns(
     await page.waitForTimeout(400)
   }
   await value(cdp, `(${scroller}.scrollTop = 0, 0)`)
-  await page.waitForTimeout(2000)
+  const nodes = await settledNodes(cdp)
   const countdowns = await value<number>(cdp, `document.querySelectorAll('${ORDER} [role="timer"]').length`)
-  const nodes = await value<number>(cdp, `document.getElementsByTagName('*').length`)
   const rows = await value<number>(cdp, `${LIST}.list.length`)
   if (rows !== running) throw new Error(`the order list holds ${rows} orders instead of ${running}`)
 

@@ -85,6 +85,30 @@ export async function until(cdp: CDPSession, expression: string, what: string, t
   }
 }
 
+/**
+ * The document's element count once the window has settled: the same count at three looks in a
+ * row, each taken when the page is idle after a frame and at least 250 ms after the one before
+ * (a slow machine is looked at later, not sooner). Fails after `timeoutMs`.
+ */
+export async function settledNodes(cdp: CDPSession, timeoutMs = 60000): Promise<number> {
+  return value<number>(
+    cdp,
+    `new Promise((done, fail) => {
+      const give = setTimeout(() => fail(new Error('the page did not settle')), ${timeoutMs})
+      let last = -1
+      let same = 0
+      const look = () => {
+        const n = document.getElementsByTagName('*').length
+        same = n === last ? same + 1 : 0
+        last = n
+        if (same >= 2) return clearTimeout(give), done(n)
+        setTimeout(() => requestAnimationFrame(() => requestIdleCallback(look, { timeout: 2000 })), 250)
+      }
+      requestAnimationFrame(() => requestIdleCallback(look, { timeout: 2000 }))
+    })`,
+  )
+}
+
 /** The home page's paged list, through the client's sandbox hook. */
 export const HOME_PAGING = `window.__sandbox.client.stack.pages.find((p) => p.path === 'pages/index/index').model.paging`
 export const HOME_USABLE = `!!document.querySelector('[data-page="pages/index/index"] [data-usable]')`

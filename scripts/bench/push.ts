@@ -3,6 +3,7 @@
 // (the push over the open stream, then the detail's own reload). On the 4× slower CPU, over this
 // machine's network.
 import type { Browser } from 'playwright-core'
+import { PUSH_STREAM_PATH } from '../../server/push'
 import { SEED_CUSTOMER } from '../../server/seed'
 import { paidOrder } from '../../test-support/paidOrder'
 import { apiLogin } from '../../test-support/session'
@@ -22,10 +23,16 @@ export async function pushToDetail(browser: Browser, home: string, api: string):
         `localStorage.setItem('lq:userInfo', ${JSON.stringify(JSON.stringify(JSON.stringify(session.userInfo)))})`,
     )
     const cdp = await throttle(page, { network: false })
+    // The stream is open once its reply has begun: the service has taken it in by then.
+    const streamOpen = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith(PUSH_STREAM_PATH) && r.ok(),
+      { timeout: 120000 },
+    )
+    // Awaited below; a run that fails before then leaves no rejection unhandled.
+    streamOpen.catch(() => undefined)
     await page.goto(`${home}#/pages/order/orderInfo?id=${order.id}`, { waitUntil: 'load', timeout: 120000 })
     await until(cdp, SHOWN('待接单'), 'the order detail')
-    // The stream is open once the client has bound its push client id (it opens with the session).
-    await new Promise((r) => setTimeout(r, 1000))
+    await streamOpen
     const start = Date.now()
     const res = await fetch(`${api}/sandbox/orders/${order.id}/accept`, { method: 'POST' })
     if (((await res.json()) as { code: number }).code !== 0) throw new Error('the console could not accept')
