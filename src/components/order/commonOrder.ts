@@ -8,13 +8,14 @@ import type { PageContext } from '../../utils/page'
 import { buildRoute } from '../../utils/route'
 import {
   isSet,
+  isStatus,
   listStatusName,
   OrderStatus,
   refundEligibility,
   serviceCountDown,
   serviceEnd,
 } from '../../utils/orderStatus'
-import { settled } from '../../utils/failure'
+import { restoring, settled } from '../../utils/failure'
 import {
   createOrderActions,
   CONFIRM_WAIT_SECONDS,
@@ -22,6 +23,8 @@ import {
   START_CONFIRM_TEXT,
 } from './orderActions'
 import type { ServiceClock } from './serviceClock'
+import { createPushReload, type Shows } from './pushReload'
+import type { PushTopic } from '../../utils/push'
 import { ORDER_LIST_PATH, orderListQuery, PAGE_SIZE, TAB_STATUS } from './listRequests'
 
 export { END_CONFIRM_TEXT, START_CONFIRM_TEXT }
@@ -147,24 +150,42 @@ export function createCommonOrder(
     return row
   }
 
+  /** What a first page shows of an order: the order in a status, or (absent) not in the tab's. */
+  function showsOf(records: OrderRecord[]): Shows {
+    const filter = TAB_STATUS[inputs.tabIndex] ?? 0
+    return (orderId, status) => {
+      const o = records.find((r) => String(r.id) === orderId)
+      return o ? isStatus(o.status, status) : filter !== 0 && filter !== status
+    }
+  }
+
   function queryList(pageNo: number, pageSize: number, ticket: PageTicket<OrderRow>) {
+    // Only a first page shows again what a push may be about (later pages are added to it).
+    const own = ownReload
+    ownReload = undefined
+    const seen = pageNo === 1 ? pushes.load(own) : undefined
     if (!user.loginStatus) {
       // Logged out, the rows of the customer before are not shown any more.
       paging.setList([])
       state.loading = false
       ticket.fail()
+      seen?.failed()
       return
     }
     state.loading = true
     if (ctx.store.network.networkStatus === 'none') helpr.toast('网络异常请检查网络')
     H.get(ORDER_LIST_PATH, orderListQuery(user.userId, TAB_STATUS[inputs.tabIndex] ?? 0, pageNo, pageSize))
       .then((data) => {
-        ticket.complete(Array.isArray(data) ? data.map(transform) : [])
+        const records = Array.isArray(data) ? data : []
+        ticket.complete(records.map(transform))
+        seen?.answered(showsOf(records))
       })
-      .catch((e: unknown) => {
-        platform.log.warn('order list failed', e)
-        ticket.fail()
-      })
+      .catch(
+        restoring(platform.log, 'order list', () => {
+          ticket.fail()
+          seen?.failed()
+        }),
+      )
       .finally(() => {
         // The busy flag is the latest page's: an earlier one answering late leaves it set.
         if (ticket.current) state.loading = false
@@ -198,9 +219,16 @@ export function createCommonOrder(
     { flush: 'sync' },
   )
 
-  function reload() {
+  /** The order whose action the next reload follows. */
+  let ownReload: string | undefined
+  /** Reloads the list; after the customer's action on `acted`, that order's. */
+  function reload(acted?: IdInput) {
+    ownReload = acted === undefined ? undefined : String(acted)
     paging.reload()
   }
+  // Pushes about orders, while the list is shown: one reload unless the list's own load has
+  // brought or is bringing the change.
+  const pushes = createPushReload(() => reload())
 
   watch(inputs.refresh, (pulse) => {
     if (pulse && inputs.tabIndex === inputs.currentIndex()) {
@@ -254,16 +282,20 @@ export function createCommonOrder(
     startService(id: IdInput) {
       if (state.flg) return
       state.flg = true
-      actions.confirmStart(id).then(
-        (started) => {
-          state.flg = false
-          if (started) reload()
-        },
-        (e: unknown) => {
-          state.flg = false
-          settled(platform.log, 'arrival confirmation')(e)
-        },
-      )
+      const done = pushes.acting()
+      actions
+        .confirmStart(id)
+        .then(
+          (started) => {
+            state.flg = false
+            if (started) reload(id)
+          },
+          (e: unknown) => {
+            state.flg = false
+            settled(platform.log, 'arrival confirmation')(e)
+          },
+        )
+        .finally(done)
     },
 
     /** The end-of-service popup: confirmable after three seconds. */
@@ -292,6 +324,7 @@ export function createCommonOrder(
       state.noClick = true
       const orderId = state.serviceId
       const delFlag = state.delFlag
+      const done = pushes.acting()
       try {
         if (delFlag) {
           const done = await H.post('/api/user/order/remove-owner-order-record', { orderId })
@@ -307,7 +340,7 @@ export function createCommonOrder(
           if (await actions.endService(orderId)) {
             helpr.toast('结束订单成功')
             closePopup()
-            reload()
+            reload(orderId)
           }
         }
         timers.setTimeout(() => {
@@ -317,21 +350,34 @@ export function createCommonOrder(
         closePopup()
         state.noClick = false
         settled(platform.log, delFlag ? 'order deletion' : 'service end')(e)
+      } finally {
+        done()
       }
     },
 
     /** Withdraw a refund request. */
     recallRefund(id: IdInput) {
+      const acted = pushes.acting()
       actions
         .askRecall()
         .then(() => actions.recallRefund(id))
         .then((done) => {
           if (done) {
             helpr.toast('取消退款成功')
-            reload()
+            reload(id)
           }
         })
         .catch(settled(platform.log, 'refund withdrawal'))
+        .finally(acted)
+    },
+
+    /** A push about an order while this list is the one shown. */
+    onPush(topic: PushTopic) {
+      pushes.push(topic)
+    },
+    /** The list is no longer shown: pushes held for it are forgotten (it reloads when shown). */
+    offScreen() {
+      pushes.reset()
     },
 
     /** "申请退款": only while the service has not started. */
