@@ -2,7 +2,8 @@
 // arrive, bodies slower than a floor rate and connections with nothing to say. The cap stays
 // below what the process can hold, so the server keeps answering once a flood stops.
 import type { FastifyInstance } from 'fastify'
-import type { IncomingMessage, ServerOptions } from 'node:http'
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Limits } from './guards'
 
 /** The Fastify options of the time-outs (the connection cap is set on the server itself). */
@@ -42,8 +43,43 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
   server.maxConnections = limits.maxConnections
   server.headersTimeout = limits.headersTimeoutMs
   server.requestTimeout = limits.requestTimeoutMs
+  // Headers: a connection that has started a request must complete its head within the time.
+  // (Node's own headersTimeout is set too, but its periodic check does not close a connection
+  // whose head stops half-way.) A connection with nothing sent is left to the idle time-outs.
+  interface Head {
+    requests: number
+    timer?: NodeJS.Timeout
+  }
+  const heads = new WeakMap<Socket, Head>()
+  const watchHead = (socket: Socket, head: Head) => {
+    clearTimeout(head.timer)
+    if (socket.destroyed) return
+    const requests = head.requests
+    const mark = socket.bytesRead
+    head.timer = setTimeout(() => {
+      if (socket.destroyed || head.requests !== requests) return
+      // bytes came but no complete head: closed; nothing came: the idle time-outs decide
+      if (socket.bytesRead > mark || (requests === 0 && socket.bytesRead > 0)) socket.destroy()
+      else watchHead(socket, head)
+    }, limits.headersTimeoutMs)
+    head.timer.unref()
+  }
+  server.on('connection', (socket: Socket) => {
+    const head: Head = { requests: 0 }
+    heads.set(socket, head)
+    socket.once('close', () => clearTimeout(head.timer))
+    watchHead(socket, head)
+  })
+
   const floor = (limits.bodyFloorBytesPerSecond * limits.bodyWindowMs) / 1000
-  server.on('request', (req: IncomingMessage) => {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const head = heads.get(req.socket)
+    if (head) {
+      head.requests++
+      clearTimeout(head.timer)
+      // the next request on a kept-alive connection gets its own time for its head
+      res.once('finish', () => watchHead(req.socket, head))
+    }
     if (!hasBody(req)) return
     const socket = req.socket
     let mark = socket.bytesRead
