@@ -15,11 +15,12 @@ import { buildRoute } from '../src/utils/route'
 import {
   CLIENT_URL,
   PROD_API,
-  TEST_API,
   launch,
   openPhone,
   toastSeen,
   type PhonePage,
+  apiPath,
+  isApiCall,
 } from '../test-support/browser'
 import { orderableService, placePaidOrder, type ApiCall } from '../test-support/orders'
 import { callApi, navigate, useSession, type Session } from '../test-support/session'
@@ -159,7 +160,7 @@ const toast = (page: Page, text: string) => toastSeen(page, text)
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '沙盒支付' })
 
 function isApi(u: URL): boolean {
-  return (u.origin === PROD_API || u.origin === TEST_API) && !u.pathname.startsWith('/sandbox/')
+  return isApiCall(u)
 }
 
 /** Counts the requests the page sends to the backend, by method and path. */
@@ -167,7 +168,7 @@ function countRequests(page: Page): (method: string, path: string) => number {
   const seen: string[] = []
   page.on('request', (r) => {
     const u = new URL(r.url())
-    if (isApi(u) && r.method() !== 'OPTIONS') seen.push(`${r.method()} ${u.pathname}`)
+    if (isApi(u) && r.method() !== 'OPTIONS') seen.push(`${r.method()} ${apiPath(u)}`)
   })
   return (method, path) => seen.filter((s) => s === `${method} ${path}`).length
 }
@@ -195,7 +196,7 @@ async function held<T>(
   let release!: () => void
   const answered = new Promise<void>((r) => (done = r))
   const released = new Promise<void>((r) => (release = r))
-  const match = (u: URL) => isApi(u) && u.pathname === path
+  const match = (u: URL) => isApi(u) && apiPath(u) === path
   const handler = async (route: Route) => {
     try {
       const arrived = await arrive(route)
@@ -559,7 +560,7 @@ it('立即支付 on order confirmation: one order per intent through failures, a
   // same order must not create another one, and it is that order that gets paid.
   const lost = await holdNext(page, PLACE_ORDER, PAST_TIMEOUT)
   const givenUp = page.waitForEvent('requestfailed', {
-    predicate: (r) => new URL(r.url()).pathname === PLACE_ORDER,
+    predicate: (r) => apiPath(r.url()) === PLACE_ORDER,
     timeout: PAST_TIMEOUT + SOON_MS,
   })
   taps += await hammer(pay)

@@ -5,7 +5,7 @@
 // default injects each fault on all of a page's endpoints at once.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, apiPath, isApiCall } from '../test-support/browser'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { pageTable } from '../src/config/pages'
 import { openInClient, pageRoutes } from './pages'
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 function isApi(url: string): boolean {
   const u = new URL(url)
-  return (u.origin === PROD_API || u.origin === TEST_API) && !u.pathname.startsWith('/sandbox/')
+  return isApiCall(u)
 }
 
 async function answer(route: Route, fault: Fault) {
@@ -136,7 +136,7 @@ async function visit(
     await phone.page.route(
       (url) => isApi(url.toString()),
       async (route) => {
-        const p = new URL(route.request().url()).pathname
+        const p = apiPath(route.request().url())
         // What the page calls: the requests after it was opened (for the home page, all of them).
         const counts = started || path === 'pages/index/index'
         if (counts) endpoints.add(p)

@@ -1,43 +1,33 @@
-// Starts a fresh sandbox and serves the e2e build of the client for the journeys.
-import type { Server } from 'node:http'
+// Starts what `npm start` starts, on this run's ports, for the journeys: a fresh sandbox (each
+// API in its own process) and the e2e build of the client served with the same-origin forwarder.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startSandbox } from '../server/app'
-import { contentSecurityPolicy, serveStatic } from '../scripts/serve'
+import { e2eStackOptions, startStack } from '../scripts/stack'
 
 export default async function setup() {
   process.env.SANDBOX_LOG ??= '0'
   const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-'))
-  // The identity-verification stand-in returns to the verification page of the e2e client.
   const base = Number(process.env.E2E_BASE ?? 18080)
-  process.env.SANDBOX_CLIENT_URL = `http://127.0.0.1:${base}/#/pages/authentication/authentication`
-  const sandbox = await startSandbox({
-    dataDir,
-    prodPort: base + 1,
-    testPort: base + 2,
-    host: '127.0.0.1',
-    fresh: true,
-  })
-  let server: Server
+  let running: Awaited<ReturnType<typeof startStack>>
   try {
-    server = await serveStatic(
-      process.env.E2E_DIST ?? 'dist-e2e',
-      base,
-      '127.0.0.1',
-      contentSecurityPolicy([`http://127.0.0.1:${base + 1}`, `http://127.0.0.1:${base + 2}`]),
-    )
+    running = await startStack({
+      stack: e2eStackOptions(base),
+      dist: process.env.E2E_DIST ?? 'dist-e2e',
+      dataDir,
+      fresh: true,
+    })
   } catch (e) {
-    // The client's port is taken: the sandbox started for this run does not outlive it.
-    await sandbox.close()
+    // A port is taken: what was started for this run does not outlive it.
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
+  // The verification stand-in returns to the verification page of the e2e client.
+  process.env.SANDBOX_CLIENT_URL = running.stack.sandboxClientUrl
   return async () => {
     try {
-      await sandbox.close()
+      await running.close()
     } finally {
-      await new Promise((r) => server.close(r))
       rmSync(dataDir, { recursive: true, force: true })
     }
   }

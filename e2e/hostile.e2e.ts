@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, PROD_API, TEST_API, launch } from '../test-support/browser'
+import { CLIENT_URL, launch, isApiCall } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { watchRequests } from '../test-support/wait'
@@ -65,7 +65,7 @@ function rewrite(v: unknown, text: string, field = ''): unknown {
 
 function isApi(url: string): boolean {
   const u = new URL(url)
-  return (u.origin === PROD_API || u.origin === TEST_API) && !u.pathname.startsWith('/sandbox/')
+  return isApiCall(u)
 }
 
 async function hostileReply(route: Route, text: string) {

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, apiRequest } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { SOON_MS, watchRequests } from '../test-support/wait'
@@ -100,7 +100,7 @@ async function look(path: string, viewport?: Viewport): Promise<Look> {
   // Located in central Beijing, as a customer who allowed the position: the home page lists
   // therapists near the seed's.
   const phone = await openPhone(browser, { geolocation: { longitude: 116.397477, latitude: 39.908692 } })
-  const requests = watchRequests(phone.page, (u) => u.origin === PROD_API || u.origin === TEST_API)
+  const requests = watchRequests(phone.page, (u) => apiRequest(u) !== undefined)
   try {
     const { page } = phone
     if (viewport) await page.setViewportSize(viewport)

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
-import { CLIENT_URL, PROD_API, launch, openPhone, toastSeen, type PhonePage } from '../test-support/browser'
+import {
+  CLIENT_URL,
+  PROD_API,
+  launch,
+  openPhone,
+  toastSeen,
+  type PhonePage,
+  apiPath,
+} from '../test-support/browser'
 import { navigate, useSession, type Session } from '../test-support/session'
 
 const DEVICE = 'e2e-membership'
@@ -106,7 +114,7 @@ async function nearbyTeacher(page: Page): Promise<string> {
 async function thirdPhotoOffersMembership(page: Page, teacherId: string): Promise<boolean> {
   // (Not "network idle": the open push stream keeps the network busy for as long as the customer
   // is logged in.)
-  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/basic-info')
+  const profile = page.waitForResponse((r) => apiPath(r.url()) === '/api/user/basic-info')
   await navigate(page, 'push', `/pages/teacher-detail/teacher-detail?serviceType=anmo&teacherId=${teacherId}`)
   const view = onPage(page, 'pages/teacher-detail/teacher-detail')
   await expect.poll(() => view.locator('.td__tile').count()).toBeGreaterThan(2)

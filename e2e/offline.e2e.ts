@@ -3,7 +3,7 @@
 // keeps showing who is logged in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone, toastSeen } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, toastSeen, isApiCall } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { soon, watchRequests } from '../test-support/wait'
@@ -24,7 +24,7 @@ afterAll(async () => {
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 function isApi(url: URL): boolean {
-  return (url.origin === PROD_API || url.origin === TEST_API) && !url.pathname.startsWith('/sandbox/')
+  return isApiCall(url)
 }
 
 async function backendDown(page: Page) {

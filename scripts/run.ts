@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { freeBase } from '../test-support/ports'
+import { buildEnv, e2eStackOptions, stackOf } from './stack'
 
 export interface Counts {
   passed: number
@@ -34,24 +35,25 @@ export async function e2ePorts(): Promise<{
   process.env.E2E_CLIENT_URL = `http://127.0.0.1:${base}`
   process.env.E2E_API_PROD = `http://127.0.0.1:${base + 1}`
   process.env.E2E_API_TEST = `http://127.0.0.1:${base + 2}`
+  // what the page itself asks: the APIs under the client's own origin, as `npm start` serves them
+  process.env.E2E_PAGE_API_PROD = `http://127.0.0.1:${base}/_prod`
+  process.env.E2E_PAGE_API_TEST = `http://127.0.0.1:${base}/_test`
   process.env.E2E_DIST = `dist-e2e/${base}`
   process.env.E2E_HTTP_TIMEOUT ??= '4000'
   return { base, client: base, prod: base + 1, test: base + 2, dist: process.env.E2E_DIST }
 }
 
-/** Builds the client for the browser journeys: APIs on this run's sandbox ports, short time-out. */
+/**
+ * Builds the client for the browser journeys as `npm start` builds it (the API under the
+ * client's own origin, the hosted pages at the sandbox's own address), on this run's ports and
+ * with a short time-out.
+ */
 export async function buildForE2E(): Promise<number> {
   const p = await e2ePorts()
-  const api = process.env.E2E_API_PROD ?? ''
   return sh('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    ...buildEnv(stackOf(e2eStackOptions(p.base))),
     OUT_DIR: p.dist,
-    VITE_API_PROD: api,
-    VITE_API_TEST: process.env.E2E_API_TEST ?? '',
     VITE_HTTP_TIMEOUT: process.env.E2E_HTTP_TIMEOUT ?? '4000',
-    VITE_DOWNLOAD_PAGE: `${api}/download`,
-    VITE_CHAT_URL: `${api}/chatIndex`,
-    VITE_ALIPAY_AUTH_HOST: `${api}/sandbox/alipay`,
-    VITE_ALIPAY_RESULT_PAGE: `${api}/sandbox/verify/result`,
   })
 }
 

@@ -36,6 +36,40 @@ export async function launch(): Promise<Browser> {
 export const CLIENT_URL = process.env.E2E_CLIENT_URL ?? 'http://127.0.0.1:18080'
 export const PROD_API = process.env.E2E_API_PROD ?? 'http://127.0.0.1:18081'
 export const TEST_API = process.env.E2E_API_TEST ?? 'http://127.0.0.1:18082'
+/** The API as the page reaches it: under the client's own origin, as `npm start` serves it. */
+export const PAGE_API_PROD = process.env.E2E_PAGE_API_PROD ?? `${CLIENT_URL}/_prod`
+export const PAGE_API_TEST = process.env.E2E_PAGE_API_TEST ?? `${CLIENT_URL}/_test`
+
+/**
+ * Which API a request of the page goes to and the path it asks there ("/api/…", "/sandbox/…"),
+ * whether the page reaches it under its own origin or at the API's own address; undefined for
+ * anything else (the client's files, the chat page's own requests).
+ */
+export function apiRequest(url: string | URL): { env: 'prod' | 'test'; path: string } | undefined {
+  const u = typeof url === 'string' ? new URL(url) : url
+  const at = u.origin + u.pathname
+  for (const [env, bases] of [
+    ['prod', [PAGE_API_PROD, PROD_API]],
+    ['test', [PAGE_API_TEST, TEST_API]],
+  ] as const) {
+    for (const b of bases) {
+      if (at === b || at.startsWith(b + '/')) return { env, path: at.slice(b.length) || '/' }
+    }
+  }
+  return undefined
+}
+
+/** The path a request asks of its API (see `apiRequest`), or the address's own path for anything else. */
+export function apiPath(url: string | URL): string {
+  const u = typeof url === 'string' ? new URL(url) : url
+  return apiRequest(u)?.path ?? u.pathname
+}
+
+/** Whether the page asks an API (not a sandbox stand-in) with this request. */
+export function isApiCall(url: string | URL): boolean {
+  const r = apiRequest(url)
+  return !!r && !r.path.startsWith('/sandbox/')
+}
 
 export interface PhonePage {
   context: BrowserContext

@@ -94,7 +94,17 @@ export async function placePaidOrder(
 ): Promise<PaidOrder> {
   const at = opts.at ?? DEFAULT_POINT
   const service = await orderableService(api, at)
-  const pay = await api<PaymentReply>('POST', '/api/user/pay/place-an-ordinary-order', orderBody(service, at))
+  // The latest free start time the whole service fits in: a later booking of the therapist may
+  // leave too little room after a start time that is itself free.
+  let pay: PaymentReply | undefined
+  let refused: unknown
+  for (let i = service.slots.length; i > 0 && !pay; i--) {
+    const s = { ...service, slots: service.slots.slice(0, i) }
+    pay = await api<PaymentReply>('POST', '/api/user/pay/place-an-ordinary-order', orderBody(s, at)).catch(
+      (e: unknown) => void (refused = e),
+    )
+  }
+  if (!pay) throw refused ?? new Error('no free start time to order')
   await completePayment(api, pay)
   for (const action of opts.actions ?? []) await api('POST', `/sandbox/orders/${pay.orderId}/${action}`)
   const order = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: pay.orderId })
