@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, PROD_API, TEST_API, launch, openPhone } from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, apiRequest } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { watchRequests } from '../test-support/wait'
@@ -44,7 +44,7 @@ interface PageReport {
 
 async function audit(path: string): Promise<PageReport> {
   const phone = await openPhone(browser)
-  const requests = watchRequests(phone.page, (u) => u.origin === PROD_API || u.origin === TEST_API)
+  const requests = watchRequests(phone.page, (u) => apiRequest(u) !== undefined)
   try {
     await useSession(phone.page, session)
     await phone.page.goto(CLIENT_URL + '/')
