@@ -10,7 +10,7 @@ import {
   START_PAGE,
   TEST_BASE_URL,
 } from './config/appConfig'
-import { createKeyOuathLogin } from './config/common/keyOuathLogin'
+import { createKeyOuathLogin } from './services/keyOuathLogin'
 import { findPage } from './config/pages'
 import { applyUnreadBadge } from './services/unreadBadge'
 import { PageStack, type NavKind, type PageInstance } from './platform/pageStack'

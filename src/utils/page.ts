@@ -2,7 +2,7 @@
 // page's own timers and tap guard (both end with the page).
 import { watch } from 'vue'
 import type { AppConfig } from '../config/appConfig'
-import type { KeyOuathLogin } from '../config/common/keyOuathLogin'
+import type { KeyOuathLogin } from './loginFlow'
 import type { PageHooks, PageInstance, PageTimers } from '../platform/pageStack'
 import type { Platform } from '../platform/types'
 import type { PreLoginStore } from '../store/isPreLogin'

@@ -1,40 +1,18 @@
 // One-click login through the carrier, and `goLogin`, the single entry for every login prompt.
-import type { CarrierAuthSettings, CarrierFailure, Platform } from '../../platform/types'
-import type { PreLoginStore } from '../../store/isPreLogin'
-import type { TokenStore } from '../../store/tokenStore'
-import type { UserInfo, UserStore } from '../../store/user'
-import type { AssetsConfig } from '../../utils/assetsConfig'
-import type { RequestClient } from '../../utils/request'
-import type { Router } from '../../utils/router'
-import { buildRoute } from '../../utils/route'
-import { applyUnreadBadge } from '../../services/unreadBadge'
-import { VERSION_NAME } from '../appConfig'
-import { restoring, settled } from '../../utils/failure'
+import type { CarrierAuthSettings, CarrierFailure, Platform } from '../platform/types'
+import type { PreLoginStore } from '../store/isPreLogin'
+import type { TokenStore } from '../store/tokenStore'
+import type { UserInfo, UserStore } from '../store/user'
+import type { AssetsConfig } from '../utils/assetsConfig'
+import type { RequestClient } from '../utils/request'
+import type { Router } from '../utils/router'
+import type { KeyOuathLogin, LoginReply, OneClickRequest } from '../utils/loginFlow'
+import { buildRoute } from '../utils/route'
+import { applyUnreadBadge } from './unreadBadge'
+import { VERSION_NAME } from '../config/appConfig'
+import { restoring, settled } from '../utils/failure'
 
-export interface OneClickRequest {
-  code: string
-  appVersion: string
-  userPhone: string
-}
-
-export interface LoginReply {
-  token: string
-  id: string | number
-  nickname?: string
-  photo?: string
-  contactPhone?: string
-  phone?: string
-  vipUser?: unknown
-}
-
-export interface KeyOuathLogin {
-  goLogin(): void
-  goCarrierLogin(reLaunchHome?: boolean): void
-  loginSuc(request: OneClickRequest, reLaunchHome: boolean): void
-  /** After any successful login: bind push and refresh the messages tab badge. */
-  updateBadge(): void
-  state: { access_token: string; oneClickOpenId: string; phone: string }
-}
+export type { KeyOuathLogin, LoginReply, OneClickRequest }
 
 export interface KeyOuathDeps {
   platform: Platform
@@ -117,7 +95,7 @@ export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
             async (res) => {
               state.phone = String(res.result.data.phoneNumber)
               // The cipher is loaded only when a one-click login gets this far.
-              const { encryptPhone } = await import('../../utils/phoneCipher')
+              const { encryptPhone } = await import('../utils/phoneCipher')
               const code = encryptPhone(state.phone, new Date(platform.timers.now()))
               loginSuc(
                 { code, appVersion: VERSION_NAME, userPhone: platform.system.info().brand },

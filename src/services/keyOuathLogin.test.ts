@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, ok } from '../../platform/headless'
-import { bootClient } from '../../testing/client'
+import { envelope, ok } from '../platform/headless'
+import { bootClient } from '../testing/client'
 
 const blank = { loadPage: async () => () => ({}) }
 
