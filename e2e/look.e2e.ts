@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
 import { CLIENT_URL, launch, openPhone, apiRequest } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
-import { apiLogin, useSession, type Session } from '../test-support/session'
+import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
 import { SOON_MS, watchRequests } from '../test-support/wait'
 
 const SHOTS = join('test-results', 'screens', process.env.SCREENS_LABEL || 'latest')
@@ -392,7 +392,7 @@ it.each([
   { name: 'a desktop window', viewport: { width: 1280, height: 800 }, phone: false },
   { name: 'a phone held sideways', viewport: { width: 844, height: 390 }, phone: true },
 ])(
-  'on $name the service detail and order confirmation keep their bars inside the column',
+  'on $name the service detail, order confirmation and order detail keep their bars inside the column',
   async (c) => {
     const phone = c.phone ? await openPhone(browser) : undefined
     const context = phone?.context ?? (await browser.newContext({ viewport: c.viewport, locale: 'zh-CN' }))
@@ -400,9 +400,9 @@ it.each([
       const page = phone?.page ?? (await context.newPage())
       if (phone) await page.setViewportSize(c.viewport)
       await useSession(page, session)
-      const inColumn = async (path: string, selectors: string[]) => {
+      const inColumn = async (path: string, selectors: string[], route = routes.get(path) ?? '/' + path) => {
         const root = page.locator(`[data-page="${path}"]`)
-        await page.goto(`${CLIENT_URL}/#${routes.get(path) ?? '/' + path}`)
+        await page.goto(`${CLIENT_URL}/#${route}`)
         for (const sel of selectors)
           await expect.poll(() => root.locator(sel).first().isVisible(), { timeout: SOON_MS }).toBe(true)
         await page.screenshot({
@@ -429,7 +429,21 @@ it.each([
         found.filter((f) => !(f.left >= 0 && f.right >= 0))
       const detail = await inColumn('pages/project-detail/project-detail', ['.van-nav-bar__left', '.pd__bar'])
       const confirm = await inColumn('pages/order-confirm/order-confirm', ['.bottom-bar'])
-      expect(outside([...detail, ...confirm])).toEqual([])
+      // An order the detail offers actions for: its bar too.
+      const orders = await callApi<Array<{ id: string | number; status: number }>>(
+        session.token,
+        'GET',
+        '/api/user/order/get-order-list',
+        { status: 0, page: 1, limit: 50 },
+      )
+      const acting = orders.find((o) => [2, 3, 9].includes(o.status))
+      expect(acting).toBeDefined()
+      const info = await inColumn(
+        'pages/order/orderInfo',
+        ['.order-info__bar'],
+        `/pages/order/orderInfo?id=${acting?.id}`,
+      )
+      expect(outside([...detail, ...confirm, ...info])).toEqual([])
       if (phone) expect(phone.problems).toEqual([])
     } finally {
       await context.close()
