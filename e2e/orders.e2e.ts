@@ -94,9 +94,12 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await expect.poll(() => detail.getByText(order.orderNo).isVisible()).toBe(true)
   await detail.getByRole('button', { name: '分享' }).click()
   await expect.poll(() => page.locator('.van-share-sheet').getByText('短信').isVisible()).toBe(true)
+  // Back closes the sheet first, then leaves the detail.
+  await page.goBack()
+  await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
+  expect(await detail.isVisible()).toBe(true)
   await page.goBack()
   await expect.poll(() => ordersTab(page).isVisible()).toBe(true)
-  await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
   await expect.poll(() => row.getByRole('timer').isVisible()).toBe(true)
 
   // The service time runs out on the phone's clock: 结束服务 comes without a reload.
