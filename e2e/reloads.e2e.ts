@@ -4,7 +4,7 @@
 // shows at once, the pages loaded and the place scrolled to kept, with one list request and one
 // unread count.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
 import { CLIENT_URL, launch, openPhone, PROD_API } from '../test-support/browser'
 import type { OrderRecord, PaymentReply } from '../src/api'
@@ -123,11 +123,12 @@ it.each([
   try {
     await useSession(page, session)
     const stream = streamOpen(page)
-    let screen
+    let screen: Locator
     if (c.where === 'order detail') {
       await page.goto(`${CLIENT_URL}/#/pages/order/orderInfo?id=${order.id}`)
-      screen = onPage(page, 'pages/order/orderInfo')
-      await expect.poll(() => screen.getByRole('heading', { name: '待服务' }).isVisible(), soon).toBe(true)
+      const detail = onPage(page, 'pages/order/orderInfo')
+      screen = detail
+      await expect.poll(() => detail.getByRole('heading', { name: '待服务' }).isVisible(), soon).toBe(true)
     } else {
       await page.goto(`${CLIENT_URL}/#/pages/order/order`)
       const tab = onPage(page, 'pages/order/order')
