@@ -62,6 +62,21 @@ function closePopup(el: Element): void {
   if (ground?.classList.contains('van-overlay')) (ground as HTMLElement).click()
 }
 
+let labelIds = 0
+
+/**
+ * A dialog is named by an element: Vant names its dialogs with the title's text itself, which
+ * names nothing. The reference is put on the title (or, without one, the text), given an id.
+ */
+function nameDialog(el: Element): void {
+  const ref = el.getAttribute('aria-labelledby')
+  if (ref === null || ref.split(/\s+/).some((id) => id !== '' && document.getElementById(id))) return
+  const label = el.querySelector('.van-dialog__header') ?? el.querySelector('.van-dialog__message')
+  if (!label) return el.removeAttribute('aria-labelledby')
+  if (!label.id) label.id = `lq-dialog-label-${++labelIds}`
+  el.setAttribute('aria-labelledby', label.id)
+}
+
 /**
  * Every Vant popup a page shows (its sheets, popups and dialogs) counts as a layer while it is on
  * screen. Popups are found as they come and go in the document.
@@ -73,7 +88,9 @@ export function installLayers(root: HTMLElement = document.body): void {
     scheduled = false
     const shown = new Set<Element>()
     for (const el of root.querySelectorAll('.van-popup')) {
-      if (el.matches(OWN) || !visible(el)) continue
+      if (!visible(el)) continue
+      nameDialog(el)
+      if (el.matches(OWN)) continue
       shown.add(el)
       if (!tracked.has(el))
         tracked.set(
@@ -91,5 +108,10 @@ export function installLayers(root: HTMLElement = document.body): void {
     if (scheduled) return
     scheduled = true
     queueMicrotask(check)
-  }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  }).observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'aria-labelledby'],
+  })
 }
