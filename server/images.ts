@@ -151,7 +151,6 @@ const bannerCoupon = (x: number, y: number, size: number, front: boolean) =>
     : '') +
   '</g>'
 
-/** A small gift box with a ribbon. */
 const BANNERS: Record<string, Banner> = {
   '1': {
     tag: '上门服务',
