@@ -18,8 +18,10 @@ const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 async function oneClickLogin(page: Page) {
   const sheet = page.getByRole('dialog', { name: '沙盒一键登录' })
   await expect.poll(() => sheet.isVisible()).toBe(true)
-  await sheet.getByLabel('本机号码').fill(SEED_CUSTOMER.phone)
-  await sheet.getByRole('button', { name: '一键登录' }).click()
+  // the seeded customer, picked for testing, with the terms agreed to
+  await sheet.getByRole('radio', { name: new RegExp(SEED_CUSTOMER.phone) }).click()
+  await sheet.getByRole('checkbox', { name: /认证服务条款/ }).click()
+  await sheet.getByRole('button', { name: '本机号码一键登录' }).click()
   await expect.poll(() => sheet.isVisible()).toBe(false)
 }
 

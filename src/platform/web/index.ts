@@ -10,6 +10,7 @@ import {
 } from './vantFeedback'
 import { reactive } from 'vue'
 import type {
+  CarrierAuthSettings,
   DrawingCanvas,
   HttpRequest,
   HttpResponse,
@@ -24,7 +25,7 @@ import { operator } from '../../config/appConfig'
 import { deviceId, readStored, removeStored, writeStored } from './storage'
 import { locate, reverseGeocode } from './location'
 import { takeEarlyPosition, takeEarlyReply } from './early'
-import { openSheet, sandboxApi, sheets } from './sheets/state'
+import { closeSheet, openSheet, sandboxApi, sheets } from './sheets/state'
 import { parseUserAgent } from './userAgent'
 import { failure, toResponse } from './httpReply'
 import { askNotificationPermission, notificationsAllowed, notificationsAskable } from './pushBanners'
@@ -190,13 +191,19 @@ export function createWebPlatform() {
     carrier: {
       // The sandbox carrier service is always ready in a browser.
       preLogin: () => Promise.resolve(),
-      login() {
+      login(settings: CarrierAuthSettings) {
         return new Promise<{ openid: string; access_token: string }>((resolve, reject) =>
-          openSheet({ kind: 'carrier', resolve, reject: (errCode) => reject({ errCode }) }),
+          openSheet({
+            kind: 'carrier',
+            settings,
+            deviceId: id,
+            resolve,
+            reject: (errCode) => reject({ errCode }),
+          }),
         )
       },
       closeAuthView() {
-        if (sheets.current?.kind === 'carrier') sheets.current = null
+        if (sheets.current?.kind === 'carrier') closeSheet()
       },
     },
     cloud: {

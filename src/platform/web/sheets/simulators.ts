@@ -13,8 +13,12 @@ export async function sandboxPost<T>(path: string, body: unknown): Promise<T> {
 }
 
 /** A GET to the sandbox (or to `base`, e.g. a configured map service speaking the same form). */
-export async function sandboxGet<T>(path: string, base?: string): Promise<T> {
-  const res = await fetch((base ?? sandboxApi.base()) + path)
+export async function sandboxGet<T>(
+  path: string,
+  base?: string,
+  headers?: Record<string, string>,
+): Promise<T> {
+  const res = await fetch((base ?? sandboxApi.base()) + path, headers ? { headers } : undefined)
   const json = (await res.json()) as { code?: number; message?: string; data?: T }
   if (!res.ok || json.code !== 0) throw new Error(json.message || 'sandbox request failed')
   return json.data as T

@@ -1,12 +1,20 @@
 // Sandbox sheets: the services a browser lacks (payment bridge, carrier login, map point
 // picker, app links) answered by the person on screen. One sheet at a time.
 import { shallowReactive } from 'vue'
-import type { CarrierAuthResult, PayProvider, PickedPoint } from '../../types'
+import type { CarrierAuthResult, CarrierAuthSettings, PayProvider, PickedPoint } from '../../types'
 import { openLayer } from '../layers'
 
 export type Sheet =
   | { kind: 'pay'; provider: PayProvider; orderInfo: unknown; resolve(): void; reject(code: number): void }
-  | { kind: 'carrier'; resolve(r: CarrierAuthResult): void; reject(code: number): void }
+  | {
+      kind: 'carrier'
+      /** the authorisation page's settings, as the client passes them */
+      settings?: CarrierAuthSettings
+      /** the device whose SIM card's number the carrier offers */
+      deviceId?: string
+      resolve(r: CarrierAuthResult): void
+      reject(code: number): void
+    }
   | {
       kind: 'map'
       center: { longitude?: number; latitude?: number }
