@@ -127,7 +127,7 @@ it('rates a finished order with text, stars and two stored pictures', async () =
   })
   expect(mine!.images).toHaveLength(2)
   for (const address of mine!.images) {
-    expect(new URL(address).pathname).toMatch(/^\/sandbox\/storage\/file\/./)
+    expect(new URL(address).pathname).toMatch(/^(\/_prod)?\/sandbox\/storage\/file\/./)
     const res = await fetch(address)
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png'])
   }
