@@ -5,12 +5,14 @@
 // envelope. Prints the figures and the latency percentiles.
 //
 //   npx tsx scripts/load.ts [--clients 200] [--seconds 20] [--sessions 200]
+//   npx tsx scripts/load.ts --exhaust   (slow heads, slow bodies and streams past the default caps)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { spawn } from 'node:child_process'
 import { Agent as HttpAgent, request as httpRequest } from 'node:http'
+import { connect } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { buildApp, makeEnv, prepareDatabase } from '../server/app'
@@ -28,14 +30,14 @@ export const LOAD_LIMITS = 'addressLoginMinute=100000'
  * resolves once it listens. */
 export function startServer(
   file: string,
-  opts: { fresh?: boolean; customers?: number } = {},
+  opts: { fresh?: boolean; customers?: number; limits?: string } = {},
 ): Promise<{ base: string; stop(): Promise<void> }> {
   const mode = opts.fresh === false ? 'keep' : 'fresh'
   const child = spawn(TSX, [SELF, '--serve', file, mode, String(opts.customers ?? 0)], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // Every customer of the load logs in at once from this one address: the per-address limit on
     // log-ins is raised for it (the others stay as they are).
-    env: { ...process.env, SANDBOX_LIMITS: process.env.SANDBOX_LIMITS ?? LOAD_LIMITS },
+    env: { ...process.env, SANDBOX_LIMITS: opts.limits ?? process.env.SANDBOX_LIMITS ?? LOAD_LIMITS },
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
@@ -402,8 +404,165 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback
 }
 
+// ---- exhaustion ----------------------------------------------------------------------------------
+
+export interface ExhaustReport {
+  maxConnections: number
+  /** slow heads opened past the cap, and how many the server kept open */
+  opened: number
+  held: number
+  /** whether a request got through while the cap was reached */
+  answeredAtCap: boolean
+  /** from the flood stopping to the first answer, ms */
+  recoveryMs: number
+  /** slow heads below the cap: answered meanwhile, and closed by the server after (ms) */
+  answeredBelowCap: boolean
+  headsClosedMs: number
+  /** slow bodies: closed by the server after (ms) */
+  bodiesClosedMs: number
+  /** streams of one client id and of one customer kept open (the rest ended with "limit") */
+  streamsPerClientHeld: number
+  streamsPerCustomerHeld: number
+}
+
+/** One connection that sends `text` and then nothing. */
+function holdOpen(port: number, text: string) {
+  const socket = connect(port, '127.0.0.1')
+  socket.on('error', () => undefined)
+  let closedAt = 0
+  let received = ''
+  socket.on('data', (c: Buffer) => (received += c.toString()))
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      closedAt = performance.now()
+      resolve()
+    }),
+  )
+  socket.once('connect', () => socket.write(text))
+  return {
+    socket,
+    closed,
+    get closedAt() {
+      return closedAt
+    },
+    /** a push stream still open: answered as a stream, and not ended */
+    get streaming() {
+      return closedAt === 0 && received.includes('text/event-stream') && !received.includes('event: end')
+    },
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Floods a sandbox with slow heads, slow bodies and streams, with its default limits. */
+export async function runExhaust(): Promise<ExhaustReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'lq-exhaust-'))
+  const file = join(dir, 'prod.db')
+  const server = await startServer(file, { customers: 0, limits: '' })
+  const port = Number(new URL(server.base).port)
+  const { DEFAULT_LIMITS } = await import('../server/guards')
+  const cap = DEFAULT_LIMITS.maxConnections
+  const answers = async () => {
+    try {
+      const r = await send(
+        `${server.base}/api/vip/user/get-vip-price-time`,
+        'GET',
+        { Connection: 'close' },
+        undefined,
+      )
+      return r.status === 200
+    } catch {
+      return false
+    }
+  }
+  const head = 'GET /api/vip/user/get-vip-price-time HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1'
+  const body =
+    'POST /api/basic/widthdraw/phoneLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+    'Content-Length: 100000\r\n\r\n{"phone":"'
+  try {
+    // past the cap
+    const opened = cap + 1000
+    const flood = Array.from({ length: opened }, () => holdOpen(port, head))
+    await sleep(2000)
+    const held = flood.filter((f) => f.closedAt === 0).length
+    const answeredAtCap = await answers()
+    for (const f of flood) f.socket.destroy()
+    const stopped = performance.now()
+    while (!(await answers())) await sleep(10)
+    const recoveryMs = performance.now() - stopped
+
+    // below the cap: the API answers meanwhile, the server closes them in its own time
+    const heads = Array.from({ length: Math.floor(cap / 2) }, () => holdOpen(port, head))
+    const headsStart = performance.now()
+    await sleep(500)
+    const answeredBelowCap = await answers()
+    await Promise.all(heads.map((h) => h.closed))
+    const headsClosedMs = Math.max(...heads.map((h) => h.closedAt)) - headsStart
+    const bodies = Array.from({ length: 500 }, () => holdOpen(port, body))
+    const bodiesStart = performance.now()
+    await Promise.all(bodies.map((b) => b.closed))
+    const bodiesClosedMs = Math.max(...bodies.map((b) => b.closedAt)) - bodiesStart
+
+    // streams of the seeded customer
+    const login = await send(
+      `${server.base}/api/basic/widthdraw/phoneLogin`,
+      'POST',
+      { 'content-type': 'application/json', deviceId: 'exhaust' },
+      JSON.stringify({ phone: SEED_CUSTOMER.phone, loginType: 1, secret: SEED_CUSTOMER.password }),
+    )
+    const token = (JSON.parse(login.text) as { data: { token: string } }).data.token
+    const streams = (clientIds: string[]) =>
+      Promise.all(
+        clientIds.map((clientId) => {
+          const h = holdOpen(
+            port,
+            `GET /push/stream?clientId=${clientId} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n\r\n`,
+          )
+          return sleep(1).then(() => h)
+        }),
+      )
+    const sameClient = await streams(Array.from({ length: 100 }, () => 'one-browser'))
+    await sleep(1000)
+    const streamsPerClientHeld = sameClient.filter((h) => h.streaming).length
+    for (const h of sameClient) h.socket.destroy()
+    const manyClients = await streams(Array.from({ length: 100 }, (_, i) => `phone-${i}`))
+    await sleep(1000)
+    const streamsPerCustomerHeld = manyClients.filter((h) => h.streaming).length
+    for (const h of manyClients) h.socket.destroy()
+    return {
+      maxConnections: cap,
+      opened,
+      held,
+      answeredAtCap,
+      recoveryMs,
+      answeredBelowCap,
+      headsClosedMs,
+      bodiesClosedMs,
+      streamsPerClientHeld,
+      streamsPerCustomerHeld,
+    }
+  } finally {
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function formatExhaust(r: ExhaustReport): string {
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`
+  return [
+    `exhaustion: ${r.opened} slow heads against a cap of ${r.maxConnections}: ${r.held} held, answered at the cap: ${r.answeredAtCap ? 'yes' : 'no'}, answering again ${r.recoveryMs.toFixed(0)} ms after the flood stopped`,
+    `  ${Math.floor(r.maxConnections / 2)} slow heads below the cap: answered meanwhile: ${r.answeredBelowCap ? 'yes' : 'NO'}, all closed after ${s(r.headsClosedMs)}`,
+    `  500 slow bodies: all closed after ${s(r.bodiesClosedMs)}`,
+    `  100 streams of one client id: ${r.streamsPerClientHeld} held; 100 client ids of one customer: ${r.streamsPerCustomerHeld} held`,
+  ].join('\n')
+}
+
 if (process.argv[1] === SELF && process.argv[2] === '--serve') {
   await serve(process.argv[3] ?? '', process.argv[4] !== 'keep', Number(process.argv[5] ?? 0))
+} else if (process.argv[1] === SELF && process.argv.includes('--exhaust')) {
+  const r = await runExhaust()
+  console.log(formatExhaust(r))
+  process.exit(r.answeredBelowCap && r.recoveryMs < 5000 ? 0 : 1)
 } else if (process.argv[1] === SELF) {
   const clients = arg('--clients', 200)
   const report = await runLoad({

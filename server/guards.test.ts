@@ -15,7 +15,7 @@ const RIGHT = SEED_CUSTOMER.password
 let t: TestEnv
 afterEach(() => t.close())
 
-const passwordLogin = (secret: string, device = 'test-device', phone = PHONE) =>
+const passwordLogin = (secret: string, device = 'test-device', phone: string = PHONE) =>
   t.post<{ token: string }>('/api/basic/widthdraw/phoneLogin', { phone, loginType: 1, secret }, '', {
     deviceId: device,
   })
