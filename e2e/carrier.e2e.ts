@@ -3,6 +3,8 @@
 // the client asks (background, logo, the square "切换其他号码", the #FF5235 button), and goes on
 // only once the service terms are ticked; the login then opens the visitor's own new account.
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
 import { CLIENT_URL, apiPath, launch, openPhone } from '../test-support/browser'
@@ -19,6 +21,30 @@ afterAll(async () => {
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const carrierPage = (page: Page) => page.getByRole('dialog', { name: '沙盒一键登录' })
 const MASKED = /^1\d{2}\*{4}\d{4}$/
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Serious and critical axe findings on the carrier page. */
+async function findings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            c: unknown,
+            o: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>
+          }>
+        }
+      }
+    ).axe
+    const r = await axe.run(document.querySelector('.carrier'), { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
 
 /** From the profile tab, logged out: its login opens the carrier's page; the number it offers. */
 async function openCarrierPage(page: Page): Promise<string> {
@@ -65,6 +91,7 @@ it('offers this phone its own number, dressed as asked, and logs in only once th
   await login.click()
   await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('请先阅读并勾选服务条款')
   expect(authorizations.sent()).toEqual([])
+  expect(await findings(page)).toEqual([])
 
   await terms.click()
   await expect.poll(() => terms.getAttribute('aria-checked')).toBe('true')
