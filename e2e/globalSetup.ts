@@ -3,27 +3,29 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { e2eStackOptions, startStack } from '../scripts/stack'
+import { e2eStackOptions, stackOf, startStack } from '../scripts/stack'
 
 export default async function setup() {
   process.env.SANDBOX_LOG ??= '0'
   const dataDir = mkdtempSync(join(tmpdir(), 'lq-e2e-'))
   const base = Number(process.env.E2E_BASE ?? 18080)
+  const options = e2eStackOptions(base)
+  // The identity-verification stand-in returns to the verification page of the e2e client.
+  process.env.SANDBOX_CLIENT_URL = stackOf(options).sandboxClientUrl
   let running: Awaited<ReturnType<typeof startStack>>
   try {
     running = await startStack({
-      stack: e2eStackOptions(base),
+      stack: options,
       dist: process.env.E2E_DIST ?? 'dist-e2e',
       dataDir,
       fresh: true,
+      env: { SANDBOX_CLIENT_URL: process.env.SANDBOX_CLIENT_URL },
     })
   } catch (e) {
     // A port is taken: what was started for this run does not outlive it.
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
-  // The verification stand-in returns to the verification page of the e2e client.
-  process.env.SANDBOX_CLIENT_URL = running.stack.sandboxClientUrl
   return async () => {
     try {
       await running.close()
