@@ -133,6 +133,17 @@ const clock = (x: number, y: number, s: number, minutes: number, c: string) => {
       `<path d="M0 0V-44M0 0L30 14" stroke="${INK}" stroke-width="8" stroke-linecap="round"/><circle r="8" fill="${INK}"/>`,
   )
 }
+/** An hourglass with its sand part run, framed in wood. */
+const hourglass = (x: number, y: number, s: number, sand: string) =>
+  g(
+    x,
+    y,
+    s,
+    `<rect x="-62" y="-104" width="124" height="16" rx="8" fill="${WOOD_DARK}"/><rect x="-62" y="88" width="124" height="16" rx="8" fill="${WOOD_DARK}"/>` +
+      `<path d="M-50-88V-86C-50-40-10-14-10 0C-10 14-50 40-50 86V88H50V86C50 40 10 14 10 0C10-14 50-40 50-86V-88Z" fill="${TOWEL}" opacity=".9"/>` +
+      `<path d="M-30-50H30C24-30 6-14 0-6C-6-14-24-30-30-50Z" fill="${sand}"/><path d="M-40 86C-36 56-12 44 0 40C12 44 36 56 40 86Z" fill="${sand}"/>` +
+      `<path d="M0-6V40" stroke="${sand}" stroke-width="3"/>`,
+  )
 const heart = (x: number, y: number, s: number, c = '#E39A8E') =>
   g(
     x,
@@ -359,7 +370,7 @@ const SERVICES: Record<string, [Composition, Composition]> = {
     {
       ground: MIST,
       draw: () =>
-        `<path d="M30 400C30 300 110 262 160 256V200H240V256C290 262 370 300 370 400Z" fill="${SKIN}"/>` +
+        `<path d="M30 400C30 300 110 262 172 252V200H228V252C290 262 370 300 370 400Z" fill="${SKIN}"/>` +
         `<circle cx="200" cy="150" r="70" fill="#3A2C26"/><circle cx="200" cy="82" r="28" fill="#3A2C26"/>` +
         `<path d="M30 370H370V400H30Z" fill="${TOWEL}"/>` +
         `<ellipse cx="128" cy="294" rx="30" ry="14" fill="${STONE[0]}"/><ellipse cx="200" cy="306" rx="30" ry="14" fill="${STONE[2]}"/><ellipse cx="272" cy="294" rx="30" ry="14" fill="${STONE[1]}"/>`,
@@ -515,26 +526,26 @@ const SERVICES: Record<string, [Composition, Composition]> = {
   ],
   'clock-anmo-30': [
     { ground: SAND, draw: () => clock(190, 200, 1.2, 30, AMBER) + drop(312, 312, 1.4) },
-    { ground: CLAY, draw: () => bottle(300, 290, 0.9) + clock(170, 180, 1, 30, AMBER) },
+    { ground: CLAY, draw: () => hourglass(180, 200, 1.2, AMBER) + bottle(300, 290, 0.9) },
   ],
   'clock-anmo-60': [
     { ground: CLAY, draw: () => clock(200, 180, 1.2, 60, '#C98276') + towelRoll(220, 340, 0.9, '#F1E3D3') },
-    { ground: SAND, draw: () => stones(300, 340, 0.8) + clock(170, 190, 1.1, 60, '#C98276') },
+    { ground: SAND, draw: () => hourglass(170, 200, 1.2, '#C98276') + stones(300, 340, 0.8) },
   ],
   'clock-baojie': [
     { ground: SAGE, draw: () => clock(180, 190, 1.2, 60, '#7FA7AE') + sprayBottle(316, 296, 0.8, '#8FB9C0') },
-    { ground: MIST, draw: () => cloth(250, 330, 1, '#E9B949') + clock(180, 180, 1.1, 60, '#7FA7AE') },
+    { ground: MIST, draw: () => hourglass(170, 196, 1.2, '#7FA7AE') + cloth(280, 330, 0.8, '#E9B949') },
   ],
   'clock-shouna': [
     { ground: LILAC, draw: () => clock(180, 190, 1.2, 60, '#9C8FB3') + box(262, 270, 110, 80, '#C9B8A6') },
     {
       ground: STRAW,
-      draw: () => folded(290, 350, 0.6, ['#A9B9C8', '#C7A9A6']) + clock(180, 180, 1.1, 60, '#9C8FB3'),
+      draw: () => hourglass(170, 196, 1.2, '#9C8FB3') + folded(300, 350, 0.6, ['#A9B9C8', '#C7A9A6']),
     },
   ],
   'clock-yanghu': [
     { ground: MIST, draw: () => clock(180, 190, 1.2, 60, '#C98276') + heart(316, 310, 1.2) },
-    { ground: SAGE, draw: () => cup(310, 320, 0.9) + clock(180, 180, 1.1, 60, '#C98276') },
+    { ground: SAGE, draw: () => hourglass(170, 196, 1.2, '#C98276') + cup(300, 320, 0.9) },
   ],
 }
 
