@@ -153,8 +153,7 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    // Notifications allowed: no permission prompt at start.
-    permissions: ['notifications'],
+    // Nothing granted, as a customer's browser.
     // Without the policy the sanitising alone must hold; with it, nothing may even be attempted.
     bypassCSP: !csp,
     // The journeys route the page's own requests; the shell's service worker would answer some

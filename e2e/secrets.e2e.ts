@@ -72,8 +72,7 @@ it('keeps the token, password, SMS code and phone number out of the console and 
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    // Notifications allowed: no permission prompt at start.
-    permissions: ['notifications'],
+    // Nothing granted, as a customer's browser.
     // The journeys route the page's own requests; the shell's service worker would answer some
     // of them itself on a later load (the bench measures it).
     serviceWorkers: 'block',
