@@ -132,6 +132,8 @@ interface ChildOrder {
 
 export interface Running {
   stack: Stack
+  /** the process of each server */
+  pids: Partial<Record<Role, number>>
   /** resolves with the exit code once any of the processes has ended (the others are stopped) */
   ended: Promise<number>
   close(): Promise<void>
@@ -156,6 +158,7 @@ export async function startStack(o: {
   const ended = new Promise<number>((r) => (endedWith = r))
   let stopping = false
   const exits: Promise<void>[] = []
+  const pids: Partial<Record<Role, number>> = {}
   const stopAll = () => {
     stopping = true
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM')
@@ -179,6 +182,7 @@ export async function startStack(o: {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       })
       children.push(child)
+      pids[role] = child.pid
       exits.push(new Promise((r) => child.once('exit', () => r())))
       child.once('message', (m: { ready?: boolean; error?: string }) => {
         if (m.ready) ready()
@@ -201,6 +205,7 @@ export async function startStack(o: {
   }
   return {
     stack,
+    pids,
     ended,
     async close() {
       stopAll()
