@@ -83,11 +83,21 @@ export function readVitestReport(out: string, status: number | null): VitestRepo
       numPassedTests: number
       numFailedTests: number
       numFailedTestSuites: number
-      testResults?: Array<{ name: string; status: string; startTime: number; endTime: number }>
+      testResults?: Array<{
+        name: string
+        status: string
+        startTime: number
+        endTime: number
+        assertionResults?: Array<{ status: string }>
+      }>
     }
-    // A suite that fails to load has no failed tests of its own; count it once.
-    const failed =
-      r.numFailedTests + (r.numFailedTests === 0 && status !== 0 ? Math.max(1, r.numFailedTestSuites) : 0)
+    // A file that failed without a failed test of its own (it did not load, or a hook failed)
+    // counts once; and a run that ended badly with nothing counted failed still failed.
+    const unloaded = (r.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !f.assertionResults?.some((a) => a.status === 'failed'),
+    ).length
+    const counted = r.numFailedTests + unloaded
+    const failed = counted || (status !== 0 ? Math.max(1, r.numFailedTestSuites) : 0)
     const files: Record<string, number> = {}
     for (const f of r.testResults ?? [])
       if (f.status === 'passed') files[relative(process.cwd(), f.name)] = (f.endTime - f.startTime) / 1000
