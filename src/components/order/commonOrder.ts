@@ -324,7 +324,7 @@ export function createCommonOrder(
       state.noClick = true
       const orderId = state.serviceId
       const delFlag = state.delFlag
-      const done = pushes.acting()
+      const acted = pushes.acting()
       try {
         if (delFlag) {
           const done = await H.post('/api/user/order/remove-owner-order-record', { orderId })
@@ -351,7 +351,7 @@ export function createCommonOrder(
         state.noClick = false
         settled(platform.log, delFlag ? 'order deletion' : 'service end')(e)
       } finally {
-        done()
+        acted()
       }
     },
 
