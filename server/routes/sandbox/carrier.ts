@@ -13,42 +13,10 @@ const CARRIER_TOKEN_TTL = 10 * 60000
 export const CARRIER_HANDOUT_TTL = 5 * 60000
 
 // mobile number ranges of the three carriers
-const RANGES = [
-  '134',
-  '135',
-  '136',
-  '137',
-  '139',
-  '147',
-  '150',
-  '151',
-  '152',
-  '157',
-  '158',
-  '159',
-  '178',
-  '182',
-  '183',
-  '187',
-  '188',
-  '130',
-  '131',
-  '132',
-  '155',
-  '156',
-  '166',
-  '176',
-  '185',
-  '186',
-  '133',
-  '153',
-  '173',
-  '177',
-  '180',
-  '181',
-  '189',
-  '199',
-]
+const RANGES =
+  '134 135 136 137 139 147 150 151 152 157 158 159 178 182 183 187 188 130 131 132 155 156 166 176 185 186 133 153 173 177 180 181 189 199'.split(
+    ' ',
+  )
 
 export function carrierRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
