@@ -12,12 +12,14 @@ import { compress, frameHeaders, strictUtf8, wellFormed, wellFormedQuery } from 
 import { ApiError, envelope, type Deps, type Env } from './http'
 import { clientOrigins } from './origins'
 import { accountRoutes } from './routes/account'
+import { bookingRoutes } from './routes/booking'
+import { couponRoutes } from './routes/coupons'
 import { afterSaleRoutes } from './routes/aftersale'
 import { contractRoutes } from './routes/contract'
 import { discoveryRoutes } from './routes/discovery'
 import { membershipRoutes } from './routes/membership'
-import { orderingRoutes } from './routes/ordering'
 import { orderRoutes } from './routes/orders'
+import { purchaseRoutes } from './routes/purchases'
 import { pushRoutes } from './routes/push'
 import { sandboxRoutes } from './routes/sandbox'
 import { SEED_CUSTOMER, SEED_NON_MEMBER, seed } from './seed'
@@ -147,7 +149,9 @@ export function buildApp(opts: { db: DB; env: Env | EnvOptions }): FastifyInstan
   app.register(async (scope) => {
     accountRoutes(scope, deps)
     discoveryRoutes(scope, deps)
-    orderingRoutes(scope, deps)
+    bookingRoutes(scope, deps)
+    couponRoutes(scope, deps)
+    purchaseRoutes(scope, deps)
     orderRoutes(scope, deps)
     afterSaleRoutes(scope, deps)
     membershipRoutes(scope, deps)

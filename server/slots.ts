@@ -1,11 +1,17 @@
-// When a therapist is booked: the times held by paid orders and paid extensions, and whether a
-// stretch of time overlaps them. An order holds [start, start + its minutes). An extension holds
+// When a therapist is booked: the times held by paid orders and paid extensions, whether a
+// stretch of time overlaps them, and the start times still offered. An order holds [start, start + its minutes). An extension holds
 // the time right after its order: from the end of the order and of the extensions paid before
 // it, or from the moment it was bought when that is later.
+import type { TimeSlot } from '../src/api'
 import { all, one, type DB } from './db'
+import { clockText, slotText } from './util'
 
 const MIN = 60000
 const HOUR = 60 * MIN
+/** Days ahead for which slots are offered, today included. */
+const SLOT_DAYS = 3
+const FIRST_HOUR = 9
+const LAST_HOUR = 22
 
 export type Busy = { id: number; start: number; end: number }
 
@@ -74,4 +80,22 @@ export function overlaps(busy: readonly Busy[], start: number, end: number): boo
 /** Whether the hour starting at `t` overlaps one of the booked times. */
 export function slotTaken(busy: readonly Busy[], t: number): boolean {
   return overlaps(busy, t, t + HOUR)
+}
+
+/** Start times of a therapist still free: whole hours from 09:00 to 22:00 of the coming days,
+ * at least an hour ahead, not overlapping a paid order of the therapist. */
+export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
+  const busy = busyTimes(db, teacherId)
+  const out: TimeSlot[] = []
+  for (let day = 0; day < SLOT_DAYS; day++) {
+    for (let hour = FIRST_HOUR; hour <= LAST_HOUR; hour++) {
+      const d = new Date(now)
+      d.setDate(d.getDate() + day)
+      d.setHours(hour, 0, 0, 0)
+      const t = d.getTime()
+      if (t < now + HOUR) continue
+      if (!slotTaken(busy, t)) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
+    }
+  }
+  return out
 }

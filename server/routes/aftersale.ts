@@ -13,7 +13,7 @@ import {
 } from '../records'
 import { requireOwnPictures } from '../storage'
 import { randomToken } from '../util'
-import { ownOrder } from './ordering'
+import { ownOrder } from '../ownership'
 
 const UPLOAD_TOKEN_TTL = 3600000
 /** Picture addresses; each must name the customer's own upload (`requireOwnPictures`). */

@@ -5,7 +5,7 @@ import { all, one } from '../db'
 import { authed, zId, zInt, zLimit, zPage, zText, type AuthedCtx, type Deps } from '../http'
 import { applyCustomerAction, type CustomerAction } from '../orderflow'
 import { orderRecord, type OrderRow, type TeacherRow } from '../records'
-import { ownOrder } from './ordering'
+import { ownOrder } from '../ownership'
 
 function record(ctx: AuthedCtx, o: OrderRow) {
   return orderRecord(

@@ -1,124 +1,33 @@
-// Time slots, fare, coupons, and the three purchases: ordinary order, extension, membership.
+// The three purchases, each answered with the payment to make: an ordinary order (its time
+// checked against the therapist's bookings), an extension of an order, and membership.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { FareReply, PaymentReply, SpecificationGroup, TimeSlot } from '../../src/api'
+import type { SpecificationGroup } from '../../src/api'
 import { isVip } from '../accounts'
 import { all, getSetting, nextSequence, one, run, type DB } from '../db'
+import { fare } from '../fare'
 import {
   authed,
   open,
   refuse,
-  sha256,
   zId,
   zLocationBody,
-  zLocationText,
   zMoney,
   zPayType,
   zText,
   type AuthedCtx,
   type Deps,
 } from '../http'
+import { idempotent } from '../idempotency'
+import { ownOrder } from '../ownership'
 import { createPayment } from '../payments'
-import {
-  couponRecord,
-  couponUsable,
-  distanceKm,
-  type CouponRow,
-  type OrderRow,
-  type TeacherRow,
-} from '../records'
-import { clockText, orderNoOf, parseJson, parseSlotText, slotText, toYuan } from '../util'
-import { serviceById, teacherById } from './discovery'
-import { busyTimes, extensionWindow, overlaps, slotTaken } from '../slots'
+import { couponUsable, type CouponRow, type OrderRow } from '../records'
+import { busyTimes, extensionWindow, freeSlots, overlaps } from '../slots'
 import { MAX_UNPAID, UNPAID_TTL_MS, unpaidCount } from '../unpaid'
+import { orderNoOf, parseJson, parseSlotText, toYuan } from '../util'
+import { serviceById, teacherById } from './discovery'
 
-const HOUR = 3600000
 const MINUTE = 60000
-/** Days ahead for which slots are offered, today included. */
-const SLOT_DAYS = 3
-const FIRST_HOUR = 9
-const LAST_HOUR = 22
-/** Travel fare per kilometre of the trip there and back, yuan. */
-const FARE_PER_KM = 2
-
-/** Start times of a therapist still free: whole hours from 09:00 to 22:00 of the coming days,
- * at least an hour ahead, not overlapping a paid order of the therapist. */
-export function freeSlots(db: DB, teacherId: number, now: number): TimeSlot[] {
-  const busy = busyTimes(db, teacherId)
-  const out: TimeSlot[] = []
-  for (let day = 0; day < SLOT_DAYS; day++) {
-    for (let hour = FIRST_HOUR; hour <= LAST_HOUR; hour++) {
-      const d = new Date(now)
-      d.setDate(d.getDate() + day)
-      d.setHours(hour, 0, 0, 0)
-      const t = d.getTime()
-      if (t < now + HOUR) continue
-      if (!slotTaken(busy, t)) out.push({ viewTime: clockText(t), time: t, selectServiceTime: slotText(t) })
-    }
-  }
-  return out
-}
-
-export function fare(t: TeacherRow, point: readonly [number, number]): FareReply {
-  const distance = distanceKm(t, point)
-  return {
-    distance,
-    money: Math.round(distance * 2 * FARE_PER_KM),
-    msg: distance > t.range_km ? `服务地址超出技师服务范围（${t.range_km}公里）` : null,
-  }
-}
-
-function idempotencyKey(ctx: AuthedCtx): string | null {
-  const v = ctx.req.headers['idempotency-key']
-  const key = typeof v === 'string' ? v.trim() : ''
-  if (key === '') return null
-  if (key.length > 100) refuse('Idempotency-Key 过长')
-  return key
-}
-
-/** JSON text with the keys of every record in order, so that equal data give equal text. */
-function canonicalJson(v: unknown): string {
-  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']'
-  if (v !== null && typeof v === 'object') {
-    const entries = Object.entries(v as Record<string, unknown>)
-      .filter(([, x]) => x !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    return '{' + entries.map(([k, x]) => JSON.stringify(k) + ':' + canonicalJson(x)).join(',') + '}'
-  }
-  return JSON.stringify(v) ?? 'null'
-}
-
-/**
- * Answers a repeated purchase request (same Idempotency-Key, same data) with the first answer;
- * the key sent again with other data is refused.
- */
-function idempotent(
-  ctx: AuthedCtx,
-  endpoint: string,
-  data: unknown,
-  create: () => PaymentReply,
-): PaymentReply {
-  const key = idempotencyKey(ctx)
-  if (key === null) return create()
-  const bodyHash = sha256(canonicalJson(data))
-  const seen = one<{ reply: string; body_hash: string | null }>(
-    ctx.db,
-    'SELECT reply, body_hash FROM idempotency WHERE user_id = ? AND endpoint = ? AND key = ?',
-    [ctx.user.id, endpoint, key],
-  )
-  if (seen) {
-    if (seen.body_hash !== null && seen.body_hash !== bodyHash)
-      refuse('该请求标识已用于另一笔内容不同的下单，请重新提交')
-    return JSON.parse(seen.reply) as PaymentReply
-  }
-  const reply = create()
-  run(
-    ctx.db,
-    'INSERT INTO idempotency (user_id, endpoint, key, reply, created_at, body_hash) VALUES (?, ?, ?, ?, ?, ?)',
-    [ctx.user.id, endpoint, key, JSON.stringify(reply), ctx.now, bodyHash],
-  )
-  return reply
-}
 
 /**
  * Order numbers, the seed's and new ones alike: "LQ", the year, and eight digits from the
@@ -140,35 +49,7 @@ function checkUnpaidRoom(ctx: AuthedCtx): void {
 
 const couponIdField = z.union([z.literal(''), z.null(), zId]).optional()
 
-export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
-  open(
-    app,
-    deps,
-    'GET /api/technician/info/get-teacher-service-time-list',
-    z.object({ teacherId: zId }),
-    (d, ctx) => {
-      teacherById(ctx, d.teacherId)
-      return freeSlots(ctx.db, d.teacherId, ctx.now)
-    },
-  )
-
-  open(
-    app,
-    deps,
-    'GET /user/order/calculateTheDistanceAndMoney',
-    z.object({
-      technicianId: zId,
-      location: zLocationText,
-      serviceId: zId,
-      serviceTime: z.union([z.literal(''), z.string().regex(/^\d{1,2}$/)]).optional(),
-    }),
-    (d, ctx) => {
-      const t = teacherById(ctx, d.technicianId)
-      serviceById(ctx, d.serviceId)
-      return fare(t, d.location)
-    },
-  )
-
+export function purchaseRoutes(app: FastifyInstance, deps: Deps): void {
   authed(
     app,
     deps,
@@ -361,27 +242,6 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
     return { price: v.price, time: v.days }
   })
 
-  const priceField = z.object({ servicePrice: zMoney.optional() })
-  authed(app, deps, 'GET /api/user/coupon/get-owner-coupons', priceField, (_d, ctx) => {
-    const rows = all<CouponRow>(ctx.db, 'SELECT * FROM coupons WHERE user_id = ? ORDER BY expired_at, id', [
-      ctx.user.id,
-    ])
-    const usable = rows.filter((c) => couponUsable(c, ctx.now))
-    const spent = rows.filter((c) => !couponUsable(c, ctx.now))
-    return [...usable, ...spent].map((c) => couponRecord(c, ctx.now))
-  })
-
-  authed(app, deps, 'GET /api/user/coupon/get-owner-coupons-by-pay', priceField, (d, ctx) => {
-    const cents = Math.round((d.servicePrice ?? 0) * 100)
-    return all<CouponRow>(
-      ctx.db,
-      'SELECT * FROM coupons WHERE user_id = ? ORDER BY coupon_money_cents DESC, expired_at, id',
-      [ctx.user.id],
-    )
-      .filter((c) => couponUsable(c, ctx.now) && c.full_money_cents <= cents)
-      .map((c) => couponRecord(c, ctx.now))
-  })
-
   authed(app, deps, 'GET /api/user/get-add-clock-service-list', z.object({ orderId: zId }), (d, ctx) => {
     const base = ownOrder(ctx, d.orderId)
     return extensionsFor(ctx.db, base).map((s) => ({
@@ -392,16 +252,6 @@ export function orderingRoutes(app: FastifyInstance, deps: Deps): void {
       imgs: parseJson<string[]>(s.imgs, []).map(ctx.abs),
     }))
   })
-}
-
-export function ownOrder(ctx: AuthedCtx, id: number): OrderRow {
-  const o = one<OrderRow>(
-    ctx.db,
-    'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-    [id, ctx.user.id],
-  )
-  if (!o) refuse('订单不存在')
-  return o!
 }
 
 interface ExtensionRow {
