@@ -9,7 +9,7 @@
 // line "N passed, N failed".
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { freeBase } from '../test-support/ports'
 import {
   balance,
@@ -28,7 +28,7 @@ import { readVitestReport, vitestArgs, type Counts, type VitestReport } from './
 
 const DURATIONS = 'scripts/test-durations.json'
 const recorded = readDurations(DURATIONS)
-// What this run measured, folded into the record at the end (passing children only).
+// What this run measured, folded into the record at the end (children that ran to their end).
 const measured: Durations = { steps: {}, e2e: {}, bench: {} }
 const width = jobWidth()
 const setting = (name: string) => {
@@ -92,10 +92,11 @@ async function distinctBase(): Promise<number> {
 }
 
 function journeyShards(): Job[] {
-  const files = readdirSync('e2e')
+  // Every file vitest.e2e.config.ts takes (e2e/**/*.e2e.ts), each named by its path.
+  const files = readdirSync('e2e', { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.e2e.ts'))
+    .map((f) => `e2e/${f.split(sep).join('/')}`)
     .sort()
-    .map((f) => `e2e/${f}`)
   const time = (f: string) => estimate(recorded.e2e, f, 30)
   const shards = balance(files, splits('E2E_SHARDS', 3, files.map(time)), time)
   return shards.map((shard, i) => {
@@ -154,13 +155,15 @@ function benchGroups(): Job[] {
         const own = benchRows.add(d.stdout)
         const missed = own.failed
         // A bench that stopped on an error, or printed no table, is a failure of its own.
-        if (d.status !== 0 && missed === 0) benchErrors.push(name)
-        if (d.status === 0) {
+        const stopped = d.status !== 0 && missed === 0
+        if (stopped) benchErrors.push(name)
+        // A missed budget takes no longer to measure: any group that printed its table is timed.
+        if (!stopped && own.passed + own.failed > 0) {
           // The group's time shared among its figures as the recorded times share it.
           const sum = group.reduce((s, f) => s + time(f), 0)
           for (const f of group) measured.bench[f] = (d.seconds * time(f)) / sum
         }
-        return { passed: own.passed, failed: missed + (d.status !== 0 && missed === 0 ? 1 : 0) }
+        return { passed: own.passed, failed: missed + (stopped ? 1 : 0) }
       },
     }
   })
