@@ -36,6 +36,7 @@ export function page(
     .header('x-content-type-options', 'nosniff')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>${style}</style></head><body>${body}</body></html>`,
+        // no icon of their own: the browser asks for none
+        `<link rel="icon" href="data:,"><title>${escapeHtml(title)}</title><style>${style}</style></head><body>${body}</body></html>`,
     )
 }
