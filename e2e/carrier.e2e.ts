@@ -88,6 +88,9 @@ it('offers this phone its own number, dressed as asked, and logs in only once th
   // the terms start unticked and hold the login back
   const terms = sheet.getByRole('checkbox', { name: /认证服务条款/ })
   expect(await terms.getAttribute('aria-checked')).toBe('false')
+  expect(await terms.locator('.van-checkbox__icon').evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+    '22px',
+  )
   await login.click()
   await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('请先阅读并勾选服务条款')
   expect(authorizations.sent()).toEqual([])
