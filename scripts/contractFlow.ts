@@ -522,9 +522,19 @@ async function writeFlow(c: Caller, f: Found): Promise<void> {
   await c.call('POST /api/password/smscode-update-password', { phone, id: userId, password })
   await passwordLogin(c, phone, password)
 
-  // last: the account is closed, and its session with it
+  // last: the account is closed, and its session with it. While a paid order is still to be
+  // served (the extension above) the backend keeps the account and says why; once the operator
+  // has completed what remains, it closes.
+  const kept = await c.call('GET /api/basic/widthdraw/cancelAccount', {})
+  if (kept.status !== false || !kept.message)
+    throw new Error('an account with a paid order still to be served was closed')
+  const open = await c.call('GET /api/user/order/get-order-list', { page: 1, limit: 50, status: 0 })
+  for (const o of open)
+    if ([2, 3, 9].includes(Number(o.status)))
+      await standIn(c, 'POST', sandboxPaths.orderAction(o.id, 'complete'))
   const closing = c.token
-  await c.call('GET /api/basic/widthdraw/cancelAccount', {})
+  const closed = await c.call('GET /api/basic/widthdraw/cancelAccount', {})
+  if (closed.status === false) throw new Error(`the account was not closed: ${closed.message}`)
   c.token = ''
   await c.expectCode('GET /api/user/basic-info', {}, 401, closing)
 }
