@@ -197,9 +197,15 @@ export function forwarder(forwards: Forwards, opts: ForwardOptions = {}): Handle
         if (early) stopBody()
         const out = copyHeaders(reply.headers)
         if (early && closable(req)) out.connection = 'close'
-        res.writeHead(reply.statusCode ?? 502, out)
-        // Flushed as it comes: a stream of events is not held back.
-        res.flushHeaders()
+        try {
+          res.writeHead(reply.statusCode ?? 502, out)
+          // Flushed as it comes: a stream of events is not held back.
+          res.flushHeaders()
+        } catch {
+          // a header this server may not send (HTTP/2 forbids some): the reply cannot be passed on
+          up.destroy()
+          return void res.destroy()
+        }
         // An upstream that ends or fails ends the caller's reply at once.
         pipeline(reply, res, (err) => {
           if (err) res.destroy()
