@@ -2,9 +2,9 @@
 // nickname on 我的, log-out, the hidden environment switch, the privacy notice and the chat.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SandboxCodes } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, apiRequest, launch, openPhone, toastSeen } from '../test-support/browser'
+import { CLIENT_URL, apiRequest, launch, openPhone, toastSeen } from '../test-support/browser'
+import { latestCode, smsCodeFor } from '../test-support/api'
 import { apiLogin, navigate } from '../test-support/session'
 import { imageCodeOnScreen } from './imageCode'
 
@@ -18,37 +18,8 @@ afterAll(async () => {
 
 const pageSel = (path: string) => `[data-page="${path}"]`
 
-async function codes(): Promise<SandboxCodes> {
-  const res = await fetch(`${PROD_API}/sandbox/codes`)
-  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
-  return 'data' in body ? body.data : body
-}
-
-async function latestImageCode(after: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const list = (await codes()).imageCodes.filter((c) => !c.used && c.createdAt >= after)
-      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-async function latestSmsCode(phone: string, after: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const list = (await codes()).smsCodes.filter(
-        (c) => c.phone === phone && !c.used && c.createdAt >= after,
-      )
-      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
+const latestImageCode = (after: number) => latestCode((c) => c.imageCodes.filter((x) => x.createdAt >= after))
+const latestSmsCode = (phone: string, after: number) => smsCodeFor(phone, { after })
 
 async function visible(page: Page, path: string) {
   await expect.poll(() => page.locator(pageSel(path)).isVisible()).toBe(true)

@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, ElementHandle, Locator, Page, Route } from 'playwright-core'
 import type { OrderRecord } from '../src/api'
-import type { ConsoleOrder, SandboxCodes } from '../src/api/sandbox'
+import type { ConsoleOrder } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
 import { buildRoute } from '../src/utils/route'
 import {
@@ -22,6 +22,7 @@ import {
   apiPath,
   isApiCall,
 } from '../test-support/browser'
+import { consoleOrders, customerApi, registerCustomer } from '../test-support/api'
 import { orderableService, placePaidOrder, type ApiCall } from '../test-support/orders'
 import { callApi, navigate, useSession, type Session } from '../test-support/session'
 import { SOON_MS, soon } from '../test-support/wait'
@@ -74,34 +75,9 @@ function api<T>(
   return callApi<T>(token, method, path, data, deviceId)
 }
 
-async function codes(): Promise<SandboxCodes> {
-  const res = await fetch(`${PROD_API}/sandbox/codes`)
-  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
-  return 'data' in body ? body.data : body
-}
-
 let registered = 0
 /** A customer registered by SMS login of a new number. */
-async function registerCustomer(): Promise<Session> {
-  registered += 1
-  const phone = '137' + String((Date.now() + registered * 7919) % 100000000).padStart(8, '0')
-  const device = `e2e-double-submit-${registered}`
-  await api('GET', '/api/public/smscode/create-code', {}, '', device)
-  const image = (await codes()).imageCodes.filter((c) => c.deviceId === device && !c.used).at(-1)?.code
-  await api('POST', '/api/public/smscode/sendsmscode', { phone, bizType: 2, code: image }, '', device)
-  const sms = (await codes()).smsCodes.filter((c) => c.phone === phone && !c.used).at(-1)?.code
-  const d = await api<{ token: string; id: string | number; nickname: string; photo: string; phone: string }>(
-    'POST',
-    '/api/basic/widthdraw/phoneLogin',
-    { phone, loginType: 2, secret: sms },
-    '',
-    device,
-  )
-  return {
-    token: d.token,
-    userInfo: { userId: String(d.id), nickName: d.nickname, token: d.token, photo: d.photo, phone: d.phone },
-  }
-}
+const newCustomer = () => registerCustomer({ prefix: '137', deviceId: `e2e-double-submit-${++registered}` })
 
 /** The customer passes real-name verification (the provider's page answered "pass"). */
 async function verifyIdentity(token: string): Promise<void> {
@@ -148,9 +124,7 @@ async function paidOrder(token: string, actions: string[] = []): Promise<OrderRe
 }
 
 /** The customer's orders in the sandbox's database, newest first. */
-async function ordersOf(phone: string): Promise<ConsoleOrder[]> {
-  return api<ConsoleOrder[]>('GET', '/sandbox/orders', { phone, limit: 100 })
-}
+const ordersOf = (phone: string): Promise<ConsoleOrder[]> => consoleOrders(customerApi(), phone)
 
 // ---- the phone ------------------------------------------------------------------------------
 
@@ -464,7 +438,7 @@ const cases: SubmitCase[] = [
 it.each(cases)(
   '$button: a hammered press after a connection reset and a hammered retry send one request each',
   async (c) => {
-    const customer = await registerCustomer()
+    const customer = await newCustomer()
     const phone = await start(customer)
     const { page } = phone
     const requests = countRequests(page)
@@ -523,7 +497,7 @@ async function payIntent(
 }
 
 it('立即支付 on order confirmation: one order per intent through failures, a lost reply and success', async () => {
-  const customer = await registerCustomer()
+  const customer = await newCustomer()
   const phone = await start(customer, { point: true })
   const { page } = phone
   const requests = countRequests(page)
@@ -599,7 +573,7 @@ it('立即支付 on order confirmation: one order per intent through failures, a
 })
 
 it('立即支付 on add service time: one extension order per intent', async () => {
-  const customer = await registerCustomer()
+  const customer = await newCustomer()
   const base = await paidOrder(customer.token, ['accept'])
   const phone = await start(customer)
   const { page } = phone
@@ -646,7 +620,7 @@ it('立即支付 on add service time: one extension order per intent', async () 
 })
 
 it('立即支付 on membership: one purchase request per intent', async () => {
-  const customer = await registerCustomer()
+  const customer = await newCustomer()
   const phone = await start(customer)
   const { page } = phone
   const requests = countRequests(page)

@@ -4,17 +4,9 @@
 // verified, then applies as a merchant.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SandboxCodes } from '../src/api/sandbox'
 import { DEFAULT_POINT } from '../server/geo'
-import {
-  CLIENT_URL,
-  PROD_API,
-  launch,
-  openPhone,
-  toastSeen,
-  type PhonePage,
-  apiPath,
-} from '../test-support/browser'
+import { CLIENT_URL, launch, openPhone, toastSeen, type PhonePage, apiPath } from '../test-support/browser'
+import { registerCustomer } from '../test-support/api'
 import { navigate, useSession, type Session } from '../test-support/session'
 
 const DEVICE = 'e2e-membership'
@@ -24,51 +16,11 @@ let browser: Browser
 let session: Session
 beforeAll(async () => {
   browser = await launch()
-  session = await registerCustomer()
+  session = await registerCustomer({ prefix: '136', deviceId: DEVICE })
 })
 afterAll(async () => {
   await browser?.close()
 })
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(PROD_API + path, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', deviceId: DEVICE, token: '' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
-  return env.data
-}
-
-async function codes(): Promise<SandboxCodes> {
-  const res = await fetch(`${PROD_API}/sandbox/codes`)
-  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
-  return 'data' in body ? body.data : body
-}
-
-/** A new customer: no member, not verified (the seeded customers stay as other journeys expect). */
-async function registerCustomer(): Promise<Session> {
-  const phone = '136' + String(Date.now() % 100000000).padStart(8, '0')
-  await api('/api/public/smscode/create-code')
-  const image = (await codes()).imageCodes.filter((c) => c.deviceId === DEVICE && !c.used).at(-1)?.code
-  await api('/api/public/smscode/sendsmscode', { method: 'POST', body: { phone, bizType: 2, code: image } })
-  const sms = (await codes()).smsCodes.filter((c) => c.phone === phone && !c.used).at(-1)?.code
-  const d = await api<{ token: string; id: string | number; nickname: string; photo: string; phone: string }>(
-    '/api/basic/widthdraw/phoneLogin',
-    { method: 'POST', body: { phone, loginType: 2, secret: sms, channel: 'e2e' } },
-  )
-  return {
-    token: d.token,
-    userInfo: { userId: String(d.id), nickName: d.nickname, token: d.token, photo: d.photo, phone: d.phone },
-  }
-}
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { OrderRecord } from '../src/api'
-import type { ConsoleOrder } from '../src/api/sandbox'
+import type { ConsoleOrder, ConsoleOrderAction } from '../src/api/sandbox'
+import { consoleAction, customerApi } from '../test-support/api'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
 import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
@@ -31,8 +32,8 @@ async function placeAwaitingOrder(): Promise<{ id: string; orderNo: string; minu
   return { id: String(pay.orderId), orderNo: order.orderNo, minutes: order.currentServiceTime }
 }
 
-const consoleAct = (id: string, action: string) =>
-  api<ConsoleOrder>('POST', `/sandbox/orders/${id}/${action}`)
+const consoleAct = (id: string, action: ConsoleOrderAction): Promise<ConsoleOrder> =>
+  consoleAction(customerApi(session.token, 'e2e-orders'), id, action)
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const ordersTab = (page: Page) => shown(page, 'pages/order/order')

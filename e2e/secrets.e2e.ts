@@ -5,11 +5,11 @@
 // token key and the host's device id.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SandboxCodes } from '../src/api/sandbox'
 import { TOKEN_KEY } from '../src/store/tokenStore'
 import { KEYS } from '../src/utils/keys'
 import { SEED_CUSTOMER } from '../server/seed'
-import { CLIENT_URL, PROD_API, launch, apiPath, apiRequest } from '../test-support/browser'
+import { CLIENT_URL, launch, apiPath, apiRequest } from '../test-support/browser'
+import { latestCode } from '../test-support/api'
 import { navigate } from '../test-support/session'
 import { framesDrawn, soon, watchRequests } from '../test-support/wait'
 import { imageCodeOnScreen } from './imageCode'
@@ -34,23 +34,7 @@ afterAll(async () => {
 
 const pageSel = (path: string) => `[data-page="${path}"]`
 
-async function codes(): Promise<SandboxCodes> {
-  const res = await fetch(`${PROD_API}/sandbox/codes`)
-  const body = (await res.json()) as SandboxCodes | { data: SandboxCodes }
-  return 'data' in body ? body.data : body
-}
-
-async function latest(pick: (c: SandboxCodes) => Array<{ code: string; createdAt: number; used: boolean }>) {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const list = pick(await codes()).filter((c) => !c.used)
-      code = list.sort((a, b) => b.createdAt - a.createdAt)[0]?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
+const latest = latestCode
 
 async function visible(page: Page, path: string) {
   await expect.poll(() => page.locator(pageSel(path)).isVisible(), soon).toBe(true)

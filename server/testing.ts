@@ -8,6 +8,7 @@ import { buildApp, makeEnv, prepareDatabase } from './app'
 import type { DB } from './db'
 import type { Limits } from './guards'
 import { SEED_CUSTOMER } from './seed'
+import { typedApi, type Api } from '../test-support/typedApi'
 
 export interface TestEnv {
   app: FastifyInstance
@@ -26,6 +27,8 @@ export interface TestEnv {
     headers?: Record<string, string>,
   ): Promise<ResponseEnvelope<T>>
   login(phone?: string, password?: string): Promise<string>
+  /** The typed caller of the catalogue (test-support/api.ts) as the customer with `token`. */
+  api(token?: string): Api
   close(): Promise<void>
 }
 
@@ -85,6 +88,14 @@ export async function testEnv(
       })
       if (r.code !== 0) throw new Error(`login failed: ${r.message}`)
       return r.data.token
+    },
+    api(token = '') {
+      return typedApi(async (method, path, data, query) => {
+        const q = query ? `?${encodeQuery(query)}` : ''
+        const r = method === 'GET' ? await t.get(path, data, token) : await t.post(path + q, data, token)
+        if (r.code !== 0) throw new Error(`${path}: ${r.code} ${r.message}`)
+        return r.data
+      })
     },
     async close() {
       await app.close()
