@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { inScope, useFakeTimersEach } from '../../../testing/scope'
 import { useTaskSteps } from './tasks'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-/** Runs `fn` in a scope of its own, as a component's setup would; returns what it made and the end. */
-function inScope<T>(fn: () => T): [T, () => void] {
-  const scope = effectScope()
-  return [scope.run(fn)!, () => scope.stop()]
-}
+useFakeTimersEach()
 
 describe('task steps', () => {
   it('take the first step now (or a task from now) and each further one a task after the one before', async () => {
