@@ -77,6 +77,33 @@ function nameDialog(el: Element): void {
   el.setAttribute('aria-labelledby', label.id)
 }
 
+/** What names a dialog that carries no name of its own: its first title-like element. */
+const TITLE =
+  '.van-dialog__header, .van-action-sheet__header, .van-share-sheet__title, h1, h2, h3, [class*="title"]'
+
+/**
+ * Each popup on screen is named: a dialog by an element of its own (see `nameDialog`; a popup
+ * without any name by its first title), and the dimmed ground a tap on which closes it as "关闭".
+ */
+function nameLayer(el: Element): void {
+  // A toast is a message, not a dialog: read out as a status.
+  if (el.classList.contains('van-toast')) {
+    if (el.getAttribute('role') !== 'status') el.setAttribute('role', 'status')
+    return
+  }
+  nameDialog(el)
+  if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
+    const title = el.querySelector(TITLE)
+    if (title?.textContent?.trim()) {
+      if (!title.id) title.id = `lq-dialog-label-${++labelIds}`
+      el.setAttribute('aria-labelledby', title.id)
+    }
+  }
+  const ground = el.previousElementSibling
+  if (ground?.classList.contains('van-overlay') && ground.getAttribute('role') === 'button')
+    if (!ground.hasAttribute('aria-label')) ground.setAttribute('aria-label', '关闭')
+}
+
 /**
  * Every Vant popup a page shows (its sheets, popups and dialogs) counts as a layer while it is on
  * screen. Popups are found as they come and go in the document.
@@ -89,7 +116,7 @@ export function installLayers(root: HTMLElement = document.body): void {
     const shown = new Set<Element>()
     for (const el of root.querySelectorAll('.van-popup')) {
       if (!visible(el)) continue
-      nameDialog(el)
+      nameLayer(el)
       if (el.matches(OWN)) continue
       shown.add(el)
       if (!tracked.has(el))
@@ -112,6 +139,6 @@ export function installLayers(root: HTMLElement = document.body): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['style', 'class', 'aria-labelledby'],
+    attributeFilter: ['style', 'class', 'role', 'aria-labelledby'],
   })
 }

@@ -46,10 +46,11 @@ describe('popups as layers', () => {
     el.previousElementSibling?.addEventListener('click', () => tapped++)
     const toast = popup('<p>toast</p>')
     toast.classList.add('van-toast')
+    toast.setAttribute('role', 'dialog')
     const own = popup('<p>own</p>')
     own.classList.add('lq-sandbox-sheet')
     await settle()
-    expect(layers.count()).toBe(1)
+    expect([layers.count(), toast.getAttribute('role')]).toEqual([1, 'status'])
     layers.closeTop()
     expect(tapped).toBe(1)
   })
@@ -67,5 +68,17 @@ describe('popups as layers', () => {
     await settle()
     const id = el.getAttribute('aria-labelledby') ?? ''
     expect(document.getElementById(id)?.textContent).toBe(name)
+  })
+
+  it('a popup without a name is named by its title; its ground, a button, is named 关闭', async () => {
+    const el = popup('<div class="sheet__title">选择位置</div><p>…</p>')
+    const ground = el.previousElementSibling as HTMLElement
+    ground.setAttribute('role', 'button')
+    await settle()
+    const id = el.getAttribute('aria-labelledby') ?? ''
+    expect([document.getElementById(id)?.textContent, ground.getAttribute('aria-label')]).toEqual([
+      '选择位置',
+      '关闭',
+    ])
   })
 })
