@@ -86,7 +86,8 @@ export function createPageLoader(first?: {
       throw e
     })
     const load = (await table).pageModuleLoader(path)
-    return load ? (await load()).default : undefined
+    // every module under pages/ exports its page's factory as its default
+    return load ? ((await load()).default as PageFactory) : undefined
   }
 }
 
