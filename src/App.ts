@@ -101,7 +101,6 @@ export function createClient(host: Platform, options: ClientOptions = {}): Clien
   const pinia = createPinia()
   const tokenStore = createTokenStore(platform.storage)
   const globalData: GlobalData = reactive({ statusHeight: 0 })
-  const log = (msg: string) => (e: unknown) => platform.log.warn(msg, e)
 
   // Page models are created only once the stack is asked to open a page, by then every
   // service below exists.
@@ -124,7 +123,7 @@ export function createClient(host: Platform, options: ClientOptions = {}): Clien
     onError: (e, page) => platform.log.warn(`page ${page.path} failed`, e),
     onNavigate: options.onNavigate,
   })
-  const mRouter = createRouter(stack, log('navigation failed'))
+  const mRouter = createRouter(stack, settled(platform.log, 'navigation'))
 
   const user = createUserStore(pinia, {
     storage: platform.storage,
