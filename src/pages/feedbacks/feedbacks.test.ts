@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope, hang, ok } from '../../platform/headless'
+import { envelope, hang, networkFailure, ok } from '../../platform/headless'
 import { buildRoute } from '../../utils/route'
 import { bootClient } from '../../testing/client'
 import { ACCESS_URL, feedbackRecord, picked, scriptStorage } from '../../testing/aftersale'
@@ -75,15 +75,16 @@ describe('feedback page', () => {
   })
 
   it.each([
-    ['a false reply', ok(false), []],
-    ['a backend error', envelope(102, '提交太频繁'), ['提交太频繁']],
-  ])('after %s the page stays and can send again', async (_n, reply, toasts) => {
+    ['a false reply', ok(false), [], 0],
+    ['a backend error', envelope(102, '提交太频繁'), ['提交太频繁'], 0],
+    ['no answer at all (logged, nobody was told)', networkFailure, [], 1],
+  ])('after %s the page stays and can send again', async (_n, reply, toasts, logged) => {
     const { t, m } = await openFeedback('')
     t.host.reply(`POST ${ADD}`, reply)
     m.value = '建议'
     m.submitFeed()
     await t.settle()
-    expect([m.maskFlag, t.host.toastTexts()]).toEqual([false, toasts])
+    expect([m.maskFlag, t.host.toastTexts(), t.host.logs.length]).toEqual([false, toasts, logged])
     m.submitFeed()
     await t.settle()
     expect(t.host.requestsTo(ADD)).toHaveLength(2)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope, ok } from '../../platform/headless'
+import { envelope, networkFailure, ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
 import { realNameInfo, verifiedInfo } from '../../testing/membership'
 import type { MerchantEnterModel } from './merchantEnter'
@@ -68,9 +68,10 @@ describe('merchant application', () => {
   })
 
   it.each([
-    ['a false reply', ok(false), []],
-    ['a failed request', envelope(102, '提交失败'), ['提交失败']],
-  ])('%s keeps the page and allows another try', async (_n, reply, toasts) => {
+    ['a false reply', ok(false), [], 0],
+    ['a failed request', envelope(102, '提交失败'), ['提交失败'], 0],
+    ['a request without answer (logged, nobody was told)', networkFailure, [], 1],
+  ])('%s keeps the page and allows another try', async (_n, reply, toasts, logged) => {
     vi.useFakeTimers()
     const { t, m } = await openMerchant()
     t.host.reply(`POST ${APPLY}`, reply)
@@ -78,6 +79,7 @@ describe('merchant application', () => {
     m.submit()
     await t.settle()
     expect(t.host.toastTexts()).toEqual(toasts)
+    expect(t.host.logs).toHaveLength(logged)
     vi.advanceTimersByTime(1000)
     expect(t.paths()).toEqual(['pages/set/regards', 'pages/merchantEnter/merchantEnter'])
     t.host.reply(`POST ${APPLY}`, ok(true))
