@@ -48,6 +48,8 @@ function plainToast(o: ToastOptions): void {
 
 export function preloadFeedback(): void {
   void toasts().catch(() => undefined)
+  // The dialog's view too, so that a dialog can still show once the network is gone.
+  void import('./sheets/DialogHost.vue').catch(() => undefined)
 }
 
 export function showToast(o: ToastOptions): void {
