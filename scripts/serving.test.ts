@@ -503,4 +503,21 @@ describe("the sandbox's own refusal of a large body reaches the customer", () =>
       expect(new Set(replies.map((r) => JSON.parse(r.slice(4)).message))).toEqual(new Set(['请求数据过大']))
     },
   )
+
+  it.each([true, false])(
+    'a 5 MB body the API answers before reading it (declared length: %s) gets its answer, five times',
+    async (declared) => {
+      const replies = new Set<string>()
+      for (let i = 0; i < 5; i++) {
+        const r = await send(
+          port,
+          '/_prod/api/basic/widthdraw/phoneLogin',
+          { size: 64 * 1024, pieces: 80, declared },
+          { 'Content-Type': 'application/octet-stream' },
+        )
+        replies.add(`${r.status} ${JSON.parse(r.body.toString()).code}`)
+      }
+      expect([...replies]).toEqual(['200 102'])
+    },
+  )
 })
