@@ -26,8 +26,12 @@ function compileStartChunkEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The entry and the chunks it imports statically (the start chunk behind its facade).
+        const start = new Set<string>()
+        for (const c of Object.values(bundle))
+          if (c.type === 'chunk' && c.isEntry) [c.fileName, ...c.imports].forEach((f) => start.add(f))
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          if (chunk.type !== 'chunk' || !start.has(chunk.fileName)) continue
           chunk.code = HINT + chunk.code
           // The source map moves down by the one line.
           const map = bundle[chunk.fileName + '.map']
@@ -71,6 +75,14 @@ function piniaSaverPure(): Plugin {
 const sandboxProd = `http://localhost:${process.env.SANDBOX_PROD_PORT || 8787}`
 const sandboxTest = `http://localhost:${process.env.SANDBOX_TEST_PORT || 8788}`
 process.env.VITE_SANDBOX_URL ||= sandboxProd
+
+/** The chunk of a page's model and view: "page-<path>" for both; other modules have none. */
+function pageChunk(id: string): string | null {
+  const m = /[\\/]src[\\/]pages[\\/]([^?]+)\.(ts|vue)(\?.*)?$/.exec(id)
+  const path = m?.[1]?.replace(/\\/g, '/')
+  if (!path || path === 'index/index' || /\.test$|\/requests$/.test(path)) return null
+  return 'page-' + path.replace(/\//g, '-')
+}
 
 const ICON = fileURLToPath(new URL('./src/components/icon/icon.vue', import.meta.url))
 const iconResolver = (name: string) => (name === 'VanIcon' ? { name: 'default', from: ICON } : undefined)
@@ -121,5 +133,28 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // A page opened later comes in few files: everything the first screen runs is one start
+        // chunk; the two loader tables are one file; the small pieces several pages share (Vant's
+        // components and their styles, shared components) are copied into each page's own chunk
+        // (one module state through the bundler's registry) instead of a file each, which over
+        // HTTP/1.1's six connections cost a round trip per six files.
+        codeSplitting: {
+          groups: [
+            { name: 'main', tags: ['$initial'], priority: 2 },
+            {
+              name: 'loaders',
+              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|platform[\\/]web[\\/](viewLoaders\.ts|Placeholder\.vue))/,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+            // each page's model and view (with its styles) in one chunk
+            { name: pageChunk, debugName: 'pages', includeDependenciesRecursively: false, priority: 1 },
+          ],
+          inlineChunks: { maxSize: 100000, maxDuplicatedSize: 300000 },
+        },
+      },
+    },
   },
 })

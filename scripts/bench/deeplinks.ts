@@ -20,6 +20,10 @@ export interface DeepLinkRun {
   data: number
   /** waves of own scripts and styles fetched before the data was on screen */
   waves: number
+  /** those files, and their bytes as sent */
+  files: number
+  bytes: number
+  cls: number
 }
 
 const onPage = (path: string, sel: string) => `[data-page="${path}"] ${sel}`
@@ -70,17 +74,21 @@ export async function deepLinks(rig: Rig): Promise<{ session: Session; links: De
   }
 }
 
-/**
- * The session and the position as an earlier visit left them in storage (plain text: no harness
- * script runs).
- */
-export function sessionScript(s: Session): string {
+/** The session and the position as an earlier visit left them in storage (key → stored text). */
+export function storedSession(s: Session): Record<string, string> {
   const at = { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] }
-  return (
-    `localStorage.setItem('lq:location', ${JSON.stringify(JSON.stringify(at))});` +
-    `localStorage.setItem('lq:token', ${JSON.stringify(JSON.stringify(s.token))});` +
-    `localStorage.setItem('lq:userInfo', ${JSON.stringify(JSON.stringify(JSON.stringify(s.userInfo)))})`
-  )
+  return {
+    'lq:location': JSON.stringify(at),
+    'lq:token': JSON.stringify(s.token),
+    'lq:userInfo': JSON.stringify(JSON.stringify(s.userInfo)),
+  }
+}
+
+/** The same, written by a plain script before the page's own (no harness script runs). */
+export function sessionScript(s: Session): string {
+  return Object.entries(storedSession(s))
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)})`)
+    .join(';')
 }
 
 export async function coldDeepLink(
@@ -99,7 +107,16 @@ export async function coldDeepLink(
     const p = await readProbe(cdp)
     const data = p.seen.data ?? NaN
     const files = (await ownFiles(cdp)).filter((f) => f.start <= data)
-    return { data, waves: waves(files) }
+    // Shifts of the page until a second after its data is on screen.
+    await page.waitForTimeout(1000)
+    const cls = (await readProbe(cdp)).cls
+    return {
+      data,
+      waves: waves(files),
+      files: files.length,
+      bytes: files.reduce((n, f) => n + f.sent, 0),
+      cls,
+    }
   } finally {
     await page.context().close()
   }

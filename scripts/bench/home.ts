@@ -1,7 +1,9 @@
 // Figures of the home page after it is usable: a tap on a therapist card until the detail page
 // is painted, scrolling a long list, and the heap after paging through many pages.
-import type { Browser } from 'playwright-core'
-import { probeScript, readProbe } from './probe'
+import type { Browser, CDPSession } from 'playwright-core'
+import { TEACHER_DETAIL_PATH } from '../../src/pages/teacher-detail/requests'
+import { USED_CSS } from './load'
+import { ownFiles, probeScript, readProbe, waves } from './probe'
 import {
   customerPage,
   HOME_PAGING,
@@ -20,18 +22,37 @@ import {
 const DETAIL = '[data-page="pages/teacher-detail/teacher-detail"]'
 const CARD = '[data-page="pages/index/index"] .home__list > [role="link"]'
 
+export interface TapRun {
+  /** from the tap to the name on screen and the photo painted, whichever came last (ms) */
+  ms: number
+  /** the photo's box on the therapist page (the tap twin draws it at the same size) */
+  w: number
+  h: number
+  /** the client's own scripts and styles asked for from the tap until then, and their waves */
+  files: number
+  waves: number
+  /** bytes of those files as sent */
+  bytes: number
+  /** whether the therapist's detail was asked for no later than the first of those files */
+  dataFirst: boolean
+}
+
+/** The tap twin's card (bench/twinPage.ts). */
+export const TWIN_CARD = '.twin-card'
+
 /**
  * An early tap: the home page loaded cold on the full phone profile, the first therapist card
  * of the list brought into view and tapped half a second after it appeared (before the idle
  * prefetching). Milliseconds from the tap (the input event's own time stamp) to the therapist's
- * name on screen and photo painted, whichever comes last.
+ * name on screen and photo painted, whichever comes last. The tap twin is taken the same way
+ * (`card`: its own card).
  */
-export async function tapToDetail(browser: Browser, home: string): Promise<number> {
+export async function tapToDetail(browser: Browser, home: string, card = CARD): Promise<TapRun> {
   const page = await customerPage(browser)
   const cdp = await throttle(page, { network: true })
   await page.addInitScript(
     probeScript({
-      seen: { card: CARD, name: `${DETAIL} .td__name` },
+      seen: { card, name: `${DETAIL} .td__name` },
       painted: { photo: `${DETAIL} img.td__photo[src]` },
     }),
   )
@@ -47,7 +68,7 @@ export async function tapToDetail(browser: Browser, home: string): Promise<numbe
     const box = await value<{ x: number; y: number } | null>(
       cdp,
       `(() => {
-        const c = document.querySelector(${JSON.stringify(CARD)})
+        const c = document.querySelector(${JSON.stringify(card)})
         if (!c) return null
         c.scrollIntoView({ block: 'center' })
         const r = c.getBoundingClientRect()
@@ -65,7 +86,24 @@ export async function tapToDetail(browser: Browser, home: string): Promise<numbe
     )
     const p = await readProbe(cdp)
     const t = await value<{ at: number }>(cdp, 'window.__tap')
-    return Math.max(p.seen.name ?? NaN, p.painted.photo ?? NaN) - t.at
+    const photoBox = await value<{ w: number; h: number }>(
+      cdp,
+      `(() => { const r = document.querySelector(${JSON.stringify(`${DETAIL} img.td__photo`)}).getBoundingClientRect(); return { w: Math.round(r.width), h: Math.round(r.height) } })()`,
+    )
+    const end = Math.max(p.seen.name ?? NaN, p.painted.photo ?? NaN)
+    const files = (await ownFiles(cdp)).filter((f) => f.start >= t.at && f.start <= end)
+    const detail = await value<number>(
+      cdp,
+      `Math.min(Infinity, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(TEACHER_DETAIL_PATH)}) && e.startTime >= ${t.at}).map((e) => e.startTime))`,
+    )
+    return {
+      ms: end - t.at,
+      ...photoBox,
+      files: files.length,
+      waves: waves(files),
+      bytes: files.reduce((n, f) => n + f.sent, 0),
+      dataFirst: files.every((f) => detail <= f.start),
+    }
   } finally {
     await page.context().close()
   }
@@ -82,6 +120,8 @@ export interface ScrollFigures {
   speed: number
   nodes2000: number
   nodes10000: number
+  /** frames over 50 ms of the static-list twin, scrolled the same way in the same round */
+  twinFrames: number
 }
 
 const LOAF = `(() => {
@@ -120,13 +160,38 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
   }
   const nodes2000 = await fill(2000)
 
-  // The scroll position is set by the clock each frame, whatever the page's frames take: a
-  // slow frame shows a jump, as on a phone, instead of slowing the scroll down.
+  const frames = await scrollThrough(cdp, HOME_SCROLLER)
+  // The static twin's rows: the client's first row as drawn, its picture and name made each row's.
+  const twinHtml = await value<string>(
+    cdp,
+    `(() => {
+      const css = ${USED_CSS}
+      const first = document.querySelector(${JSON.stringify(CARD)})
+      return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>' + css + '</style></head><body><div class="home__list">' + (first ? first.outerHTML : '') + '</div></body></html>'
+    })()`,
+  )
+  const nodes10000 = await fill(10000)
+  // A list page still being served when the count is taken is let go with the page.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  await page.context().close()
+  const twin = await staticListTwin(browser, twinHtml, therapists(sample, 0, 2000))
+  return { ...frames, nodes2000, nodes10000, twinFrames: twin.longFrames }
+}
+
+/**
+ * Scrolls `scroller` from its top to its bottom at `SCROLL_SPEED`, the position set by the clock
+ * each frame whatever the page's frames take (a slow frame shows a jump, as on a phone, instead
+ * of slowing the scroll down); the long animation frames meanwhile.
+ */
+async function scrollThrough(
+  cdp: CDPSession,
+  scroller: string,
+): Promise<Pick<ScrollFigures, 'longFrames' | 'longest' | 'steps' | 'speed'>> {
   const from = await value<number>(cdp, 'performance.now()')
   const steps = await value<number>(
     cdp,
     `new Promise((done) => {
-      const s = ${HOME_SCROLLER}
+      const s = ${scroller}
       const t0 = performance.now()
       let frames = 0
       const step = (now) => {
@@ -140,23 +205,61 @@ export async function scrollLongList(browser: Browser, home: string): Promise<Sc
     })`,
   )
   const to = await value<number>(cdp, 'performance.now()')
-  const distance = await value<number>(cdp, `${HOME_SCROLLER}.scrollTop`)
+  const distance = await value<number>(cdp, `${scroller}.scrollTop`)
   const frames = (await value<Array<[number, number, string]>>(cdp, 'window.__loaf')).filter(
     ([start, d]) => start >= from && start <= to && d > 50,
   )
   if (process.env.BENCH_DEBUG)
     console.log(frames.map(([t, d, w]) => `${t.toFixed(0)} +${d.toFixed(0)}: ${w}`))
-  const nodes10000 = await fill(10000)
-  // A list page still being served when the count is taken is let go with the page.
-  await page.unrouteAll({ behavior: 'ignoreErrors' })
-  await page.context().close()
   return {
     longFrames: frames.length,
     longest: Math.max(0, ...frames.map(([, d]) => d)),
     steps,
     speed: (distance / Math.max(1, to - from)) * 1000,
-    nodes2000,
-    nodes10000,
+  }
+}
+
+/**
+ * The static-list twin: the same 2000 rows as plain markup (the client's row as drawn, with each
+ * row's photo and name) and the styles in use, no script; scrolled as the client's list is, on
+ * the same CPU.
+ */
+async function staticListTwin(
+  browser: Browser,
+  html: string,
+  rows: Row[],
+): Promise<Pick<ScrollFigures, 'longFrames' | 'longest'>> {
+  const page = await customerPage(browser)
+  try {
+    await page.addInitScript(LOAF)
+    const cdp = await throttle(page, { network: false })
+    await page.setContent(html, { waitUntil: 'load' })
+    await value(
+      cdp,
+      `(() => {
+        const list = document.querySelector('.home__list')
+        const first = list.firstElementChild
+        if (!first) return 0
+        const rows = ${JSON.stringify(rows.map((r) => [r.photo, r.nickname]))}
+        const name = first.querySelector('[class*="name"]')
+        const frag = document.createDocumentFragment()
+        for (const [photo, nick] of rows) {
+          const row = first.cloneNode(true)
+          const img = row.querySelector('img')
+          if (img && typeof photo === 'string') img.src = photo
+          const n = name && row.querySelector('[class*="name"]')
+          if (n) n.textContent = nick
+          frag.append(row)
+        }
+        first.remove()
+        list.append(frag)
+        return rows.length
+      })()`,
+    )
+    await settledNodes(cdp)
+    return await scrollThrough(cdp, 'document.scrollingElement')
+  } finally {
+    await page.context().close()
   }
 }
 

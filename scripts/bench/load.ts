@@ -30,6 +30,8 @@ export interface LoadRun {
   jsQuiet: number
   cssQuiet: number
   files: Fetched[]
+  /** the first photo's box (the chain twin paints it at the same size) */
+  photoBox: { w: number; h: number }
 }
 
 const sum = (fs: Fetched[], ext: string) =>
@@ -80,7 +82,12 @@ export async function coldHome(browser: Browser, url: string): Promise<LoadRun> 
     const usable = p.seen.usable ?? NaN
     // What the page asked for before its usable marker was there (what that set off comes after).
     const before = files.filter((f) => f.start < (p.appeared.usable ?? usable))
+    const photoBox = await value<{ w: number; h: number }>(
+      cdp,
+      `(() => { const e = document.querySelector(${JSON.stringify(PHOTO_SEL)}); const r = e ? e.getBoundingClientRect() : { width: 0, height: 0 }; return { w: Math.round(r.width), h: Math.round(r.height) } })()`,
+    )
     return {
+      photoBox,
       usable,
       therapists: p.seen.therapists ?? NaN,
       photo: p.painted.photo ?? NaN,
@@ -95,6 +102,32 @@ export async function coldHome(browser: Browser, url: string): Promise<LoadRun> 
     }
   } finally {
     net.stop()
+    await page.context().close()
+  }
+}
+
+/**
+ * The chain twin (bench/twins.ts) cold, as the client is taken: when its first portrait is
+ * painted, drawn at the client's size.
+ */
+export async function coldChain(
+  browser: Browser,
+  url: string,
+  box: { w: number; h: number },
+): Promise<number> {
+  const page = await customerPage(browser)
+  const cdp = await throttle(page, { network: true })
+  await page.addInitScript(probeScript({ painted: { photo: PHOTO_SEL } }))
+  try {
+    await page.goto(`${url}?w=${box.w || 100}&h=${box.h || 100}`, { waitUntil: 'commit', timeout: 120000 })
+    await until(
+      cdp,
+      'window.__twinFailed ? Promise.reject(new Error(window.__twinFailed)) : window.__probe && window.__probe.painted.photo > 0',
+      'the chain twin',
+      120000,
+    )
+    return (await readProbe(cdp)).painted.photo ?? NaN
+  } finally {
     await page.context().close()
   }
 }
@@ -120,18 +153,10 @@ export async function coldTwin(browser: Browser, url: string): Promise<{ photo: 
 }
 
 /**
- * Writes the twin into the served folder: the first screen as the client drew it (no scripts),
- * with only the style rules that match something in it (the styles of pages fetched ahead are
- * left out), compressed as the build's own files are.
+ * A plain expression: the page's style rules that match something in it (pseudo-classes and
+ * -elements left out: a rule counts when its elements are there), as one style sheet's text.
  */
-export async function writeTwin(browser: Browser, url: string, dist: string): Promise<string> {
-  const page = await customerPage(browser)
-  try {
-    await page.goto(url, { waitUntil: 'load', timeout: 60000 })
-    await page.waitForSelector(THERAPISTS_SEL, { timeout: 60000 })
-    await page.waitForTimeout(1500)
-    // Plain text: the script runner's helpers do not exist in the page.
-    const html = await page.evaluate<string>(`(() => {
+export const USED_CSS = `(() => {
       const matches = (sel) => {
         // Pseudo-classes and -elements are left out: the rule counts when its elements are there.
         const plain = sel.replace(/::?[a-zA-Z-]+(\\([^)]*\\))?/g, '').trim()
@@ -153,7 +178,7 @@ export async function writeTwin(browser: Browser, url: string, dist: string): Pr
           })
           .filter(Boolean)
           .join('\\n')
-      const css = [...document.styleSheets]
+      return [...document.styleSheets]
         .map((s) => {
           try {
             return keep(s.cssRules)
@@ -162,6 +187,22 @@ export async function writeTwin(browser: Browser, url: string, dist: string): Pr
           }
         })
         .join('\\n')
+})()`
+
+/**
+ * Writes the twin into the served folder: the first screen as the client drew it (no scripts),
+ * with only the style rules that match something in it (the styles of pages fetched ahead are
+ * left out), compressed as the build's own files are.
+ */
+export async function writeTwin(browser: Browser, url: string, dist: string): Promise<string> {
+  const page = await customerPage(browser)
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: 60000 })
+    await page.waitForSelector(THERAPISTS_SEL, { timeout: 60000 })
+    await page.waitForTimeout(1500)
+    // Plain text: the script runner's helpers do not exist in the page.
+    const html = await page.evaluate<string>(`(() => {
+      const css = ${USED_CSS}
       const body = document.body.cloneNode(true)
       body.querySelectorAll('script').forEach((s) => s.remove())
       return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>' + css + '</style></head>' + body.outerHTML + '</html>'

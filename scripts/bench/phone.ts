@@ -9,15 +9,15 @@ export function median(xs: number[]): number {
 }
 
 // A returning customer who allowed the position: the home page locates and shows its first list
-// page (a first visit only shows the prompt to allow it).
+// page (a first visit only shows the prompt to allow it). Notifications are not granted, as for
+// most visitors of a web page: the browser has not been asked.
 export const CUSTOMER = {
   viewport: { width: 412, height: 823 },
   deviceScaleFactor: 1.75,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  // notifications allowed: no permission prompt at start
-  permissions: ['geolocation', 'notifications'],
+  permissions: ['geolocation'],
   geolocation: { longitude: DEFAULT_POINT[0], latitude: DEFAULT_POINT[1] },
   // The bench's own certificate, for the harness's requests (the browser trusts its key).
   ignoreHTTPSErrors: true,

@@ -26,9 +26,17 @@ const pureSettings: EsbuildPlugin = {
 }
 
 /** The early start as one minified script, with `import.meta.env` as given. */
-export async function bundleEarlyStart(env: Record<string, unknown>): Promise<string> {
+export function bundleEarlyStart(env: Record<string, unknown>): Promise<string> {
+  return bundleInline(ENTRY, env)
+}
+
+/**
+ * A module and what it imports as one minified script to stand inside a page, with
+ * `import.meta.env` as given (the bench's twin pages are bundled so, from the client's own code).
+ */
+export async function bundleInline(entry: string, env: Record<string, unknown>): Promise<string> {
   const out = await build({
-    entryPoints: [ENTRY],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',

@@ -77,3 +77,43 @@ it('writes every file name once, whatever the number of pages using it', () => {
   const list = names.split(' ')
   expect(list.length).toBe(new Set(list).size)
 })
+
+it('finds the loader tables and a page in chunks they share with others, and leaves out what the start chunk holds', () => {
+  const grouped = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) => ({
+    ...chunk(fileName, null, imports, css),
+    moduleIds,
+  })
+  const b = Object.fromEntries(
+    [
+      // the start chunk behind the entry's facade: a page helper it holds is no page of its own
+      chunk('assets/index.js', `${ROOT}/src/main.ts`, ['assets/main.js'], [], true),
+      grouped(
+        'assets/main.js',
+        [`${ROOT}/src/main.ts`, `${ROOT}/src/pages/index/index.vue`],
+        [],
+        ['assets/main.css'],
+      ),
+      grouped(
+        'assets/loaders.js',
+        [`${ROOT}/src/config/pageModules.ts`, `${ROOT}/src/platform/web/viewLoaders.ts`],
+        ['assets/main.js'],
+      ),
+      grouped(
+        'assets/page-order.js',
+        [
+          `${ROOT}/src/pages/order/order.ts`,
+          `${ROOT}/src/pages/order/order.vue`,
+          `${ROOT}/src/pages/order/order.vue?vue&type=style&index=0&scoped=1&lang.css`,
+        ],
+        ['assets/main.js', 'assets/shared.js'],
+        ['assets/page-order.css'],
+      ),
+      grouped('assets/shared.js', [`${ROOT}/node_modules/vant/es/utils/with-install.mjs`]),
+    ].map((c) => [c.fileName, c]),
+  )
+  const table = routeTable(b, ROOT)
+  expect(new Set(routeFiles(table, 'pages/order/order'))).toEqual(
+    new Set(['/assets/loaders.js', '/assets/page-order.js', '/assets/page-order.css', '/assets/shared.js']),
+  )
+  expect(routeFiles(table, 'pages/index/index')).toEqual([])
+})

@@ -15,6 +15,7 @@ type Chunk = {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string }>
@@ -38,11 +39,19 @@ export function routeTable(bundle: Bundle, root: string): string {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
   const entry = chunks.find((c) => c.isEntry)
   const have = entry ? closure(bundle, entry.fileName) : new Set<string>()
+  // A page's model and view are each a dynamic import: either the facade of a chunk of its own,
+  // or one of the modules of a chunk they share (never copied into several).
   const byModule = new Map<string, string>()
-  for (const c of chunks) if (c.facadeModuleId) byModule.set(c.facadeModuleId.replace(/\\/g, '/'), c.fileName)
-  const loaders = [...byModule.entries()]
-    .filter(([id]) => /\/src\/(config\/pageModules\.ts|platform\/web\/viewLoaders\.ts)$/.test(id))
-    .map(([, f]) => f)
+  for (const c of chunks)
+    for (const id of have.has(c.fileName) ? [] : [c.facadeModuleId, ...(c.moduleIds ?? [])])
+      if (id && !id.includes('?')) byModule.set(id.replace(/\\/g, '/'), c.fileName)
+  // The loader tables, in chunks of their own or together in one.
+  const loaderTable = /\/src\/(config\/pageModules\.ts|platform\/web\/viewLoaders\.ts)$/
+  const loaders = chunks
+    .filter((c) =>
+      [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => loaderTable.test(id.replace(/\\/g, '/'))),
+    )
+    .map((c) => c.fileName)
   const pages = new Map<string, Set<string>>()
   const prefix = root.replace(/\\/g, '/').replace(/\/$/, '') + '/src/'
   for (const [id, file] of byModule) {

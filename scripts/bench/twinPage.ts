@@ -1,0 +1,123 @@
+// The bench's twin pages, bundled into a page of their own (bench/twins.ts) from the client's own
+// request code, each doing only what the contract cannot do without:
+// - chain: the home page's chain and nothing else. As the page is parsed it asks, in the home
+//   page's order, for the settings and the banners, then for the position with the home page's
+//   options (its address included), then for today's picks and the first list page, and paints
+//   the first portrait of whichever of the two replies comes first, in the element the client
+//   paints it in (`.featured__photo`), at the client's size (`?w=…&h=…`).
+// - tap (`?tap`): the same chain, then one card for the first therapist of the list; a tap on it
+//   asks for that therapist's detail as the therapist page does and shows the name and the photo
+//   in the page's own elements (`.td__name`, `img.td__photo`, at `?pw=…&ph=…`).
+// Requests are written by the client's builders with its headers (`requestFor`, the device id,
+// the stored session), sent as the host's HTTP service sends them.
+import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL } from '../../src/config/appConfig'
+import { FIRST_SERVICE_TYPE, loadRequests, locatedRequests } from '../../src/pages/index/requests'
+import { TEACHER_DETAIL_PATH, teacherDetailQuery } from '../../src/pages/teacher-detail/requests'
+import { locate, type LocateOptions } from '../../src/platform/web/location'
+import { deviceId, readStored, removeStored, writeStored } from '../../src/platform/web/storage'
+import { parseUserAgent } from '../../src/platform/web/userAgent'
+import { createTokenStore } from '../../src/store/tokenStore'
+import { baseAddress } from '../../src/utils/baseAddress'
+import { KEYS } from '../../src/utils/keys'
+import { requestFor } from '../../src/utils/request'
+
+/** The home page's position options (its `getUserLocation`). */
+const HOME_POSITION: LocateOptions = { type: 'gcj02', geocode: true }
+
+interface Row {
+  id?: unknown
+  photo?: unknown
+  nickname?: unknown
+}
+
+const query = new URLSearchParams(location.search)
+const size = (w: string, h: string) => ({ w: Number(query.get(w)) || 100, h: Number(query.get(h)) || 100 })
+const channel = parseUserAgent(navigator.userAgent).brand
+const device = deviceId()
+const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
+const frame = () => ({
+  base: baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL),
+  channel,
+  deviceId: device,
+  token: tokens.getToken() ?? '',
+})
+
+/** Sends a request of the client's; resolves with its data, rejects on anything but success. */
+async function send([method, path, data]: readonly ['GET' | 'POST', string, object]): Promise<unknown> {
+  const req = requestFor(method, path, { ...data }, frame())
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.header,
+    body: req.method === 'GET' || req.data === undefined ? undefined : JSON.stringify(req.data),
+    signal: AbortSignal.timeout(NETWORK_TIMEOUT),
+  })
+  const body = (await res.json()) as { code?: unknown; data?: unknown }
+  if (body.code !== 0) throw new Error(`${path}: ${String(body.code)}`)
+  return body.data
+}
+
+const firstRow = (data: unknown): Row => {
+  const row = (Array.isArray(data) ? data[0] : undefined) as Row | undefined
+  if (!row || typeof row.photo !== 'string') throw new Error('no first therapist')
+  return row
+}
+
+const body = new Promise<HTMLElement>((ok) => {
+  if (document.body) ok(document.body)
+  else addEventListener('DOMContentLoaded', () => ok(document.body), { once: true })
+})
+
+function picture(cls: string, src: string, s: { w: number; h: number }): HTMLImageElement {
+  const img = document.createElement('img')
+  img.className = cls
+  img.width = s.w
+  img.height = s.h
+  img.alt = ''
+  img.style.objectFit = 'cover'
+  img.style.display = 'block'
+  img.src = src
+  return img
+}
+
+async function chain(): Promise<void> {
+  for (const r of loadRequests()) void send(r).catch(() => undefined)
+  const pos = await locate(HOME_POSITION, () => GEOCODER_URL || frame().base)
+  const [today, list] = locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '')
+  if (!today || !list) throw new Error('the home page asks for its lists otherwise')
+  const listed = send(list).then(firstRow)
+  listed.catch(() => undefined)
+  const first = await Promise.any([send(today).then(firstRow), listed])
+  const root = await body
+  root.append(picture('featured__photo', String(first.photo), size('w', 'h')))
+  if (!query.has('tap')) return
+  const row = await listed
+  const card = document.createElement('div')
+  card.className = 'twin-card'
+  card.setAttribute('role', 'link')
+  card.textContent = String(row.nickname ?? '')
+  card.style.cssText = 'margin-top:600px;padding:24px;border:1px solid #ddd'
+  card.addEventListener(
+    'click',
+    () => {
+      const detail = teacherDetailQuery(String(row.id), [pos.longitude, pos.latitude], FIRST_SERVICE_TYPE)
+      void send(['GET', TEACHER_DETAIL_PATH, detail]).then((d) => {
+        const t = d as Row
+        const page = document.createElement('div')
+        page.dataset.page = 'pages/teacher-detail/teacher-detail'
+        page.style.cssText = 'position:fixed;inset:0;background:#fff'
+        if (typeof t.photo === 'string') page.append(picture('td__photo', t.photo, size('pw', 'ph')))
+        const name = document.createElement('p')
+        name.className = 'td__name'
+        name.textContent = String(t.nickname ?? '')
+        page.append(name)
+        root.append(page)
+      })
+    },
+    { once: true },
+  )
+  root.append(card)
+}
+
+void chain().catch((e: unknown) => {
+  ;(globalThis as { __twinFailed?: string }).__twinFailed = e instanceof Error ? e.message : String(e)
+})
