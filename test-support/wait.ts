@@ -3,6 +3,7 @@
 // machine and keeps a machine four times slower than usual from failing a journey.
 import type { Page, Request } from 'playwright-core'
 import { PUSH_STREAM_PATH } from '../src/platform/web/pushStream'
+import { apiPath } from './browser'
 
 /** The longest a journey waits for a reply, a page chunk or a toast to show. */
 export const SOON_MS = 30_000
@@ -39,7 +40,8 @@ export function watchRequests(page: Page, match: (url: URL) => boolean): Request
   const ours = (r: Request) => {
     try {
       const u = new URL(r.url())
-      return r.method() !== 'OPTIONS' && u.pathname !== PUSH_STREAM_PATH && match(u)
+      // The stream is known by the path it asks of its API, under either address.
+      return r.method() !== 'OPTIONS' && apiPath(u) !== PUSH_STREAM_PATH && match(u)
     } catch {
       return false
     }
