@@ -56,6 +56,7 @@ describe('membership page', () => {
         content: 'VIP金额金额为298元，购买后不能退款，是否继续付款',
         cancelText: '否',
         confirmText: '是',
+        confirmColor: '#FF4F33',
       },
     ])
     t.host.answerDialog('cancel')

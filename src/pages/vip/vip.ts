@@ -108,7 +108,13 @@ const page = definePage((ctx: Ctx) => {
         return
       }
       ctx.platform.feedback
-        .dialog({ title: '提示', content: confirmText(state.money), cancelText: '否', confirmText: '是' })
+        .dialog({
+          title: '提示',
+          content: confirmText(state.money),
+          cancelText: '否',
+          confirmText: '是',
+          confirmColor: '#FF4F33',
+        })
         .then((r) => {
           if (r === 'confirm') state.payShow = true
         })
