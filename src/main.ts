@@ -17,6 +17,7 @@ import { nextTask, whenIdle, whenPresent, whenQuiet, whenUsable } from './platfo
 import { createViews } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
+import { sendPageFirst } from './platform/web/pageAhead'
 import { START_PAGE } from './config/appConfig'
 import startPage from './pages/index/index'
 import type { PageFactory } from './utils/page'
@@ -48,13 +49,27 @@ const web = createWebPlatform()
 // task blocks the phone for long while the client starts.
 const pageLoader = createPageLoader({ path: START_PAGE, factory: startPage, ready: nextTask })
 // Any other page: its model, its view and all they import are asked for in one wave, not one
-// round trip per link of the chain table → model → view loaders → view.
+// round trip per link of the chain table → model → view loaders → view; after its first data
+// requests (see `onNavigate`), which leave first.
 const loadPage: typeof pageLoader = (path) => {
-  if (path !== START_PAGE) preloadRoute(path)
+  if (path !== START_PAGE) queueMicrotask(() => preloadRoute(path))
   return ahead.get(path) ?? pageLoader(path)
 }
 const views = createViews({ [START_PAGE]: StartView })
-const client = createClient(web.platform, { onNavigate: () => historySync.sync(), loadPage })
+/** Pages whose first requests have been sent ahead. */
+const sentAhead = new WeakSet<object>()
+const client = createClient(web.platform, {
+  // A page just opened sends its first requests at once, before its files have come.
+  onNavigate: () => {
+    const top = client.stack.top()
+    if (top && !top.model && top.path !== START_PAGE && !sentAhead.has(top)) {
+      sentAhead.add(top)
+      sendPageFirst(top.route, client.baseUrl())
+    }
+    historySync.sync()
+  },
+  loadPage,
+})
 web.useApiBase(client.baseUrl)
 
 // A page named in the address (a reload, a return from the browser) opens above the start page.

@@ -5,6 +5,7 @@ import {
   EARLY_WINDOW_MS,
   locateEarly,
   picturesEarly,
+  sendAhead,
   sendEarly,
   takeEarlyPosition,
   takeEarlyReply,
@@ -83,6 +84,34 @@ describe('early requests', () => {
     await expect(takeEarlyReply({ ...GET, timeout: 60000 })).rejects.toThrow('Failed to fetch')
     sendEarly(start, POST, 60000)
     await new Promise((r) => setTimeout(r, 0))
+  })
+})
+
+describe('requests sent ahead of a page opened later', () => {
+  it('long after the start, each is taken over once within its own window; the network is asked once', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    beginEarly()
+    vi.advanceTimersByTime(EARLY_WINDOW_MS * 3)
+    const sent = sendAhead(GET, 60000)
+    // a second ask before the page has taken it (the page's early start sent it, say): not sent again
+    expect(sendAhead(GET, 60000)).toBe(sent)
+    expect(fetched).toHaveLength(1)
+    vi.advanceTimersByTime(EARLY_WINDOW_MS - 1)
+    expect(takeEarlyReply({ ...GET, timeout: 60000 })).toBe(sent)
+    expect(takeEarlyReply({ ...GET, timeout: 60000 })).toBeUndefined()
+    // once taken, the same page opened again sends its own request, not answered from the first
+    const again = sendAhead(GET, 60000)
+    expect(again).not.toBe(sent)
+    expect(fetched).toHaveLength(2)
+    vi.advanceTimersByTime(EARLY_WINDOW_MS + 1)
+    expect(takeEarlyReply({ ...GET, timeout: 60000 })).toBeUndefined()
+    await expect(sent.then((r) => r.json())).resolves.toMatchObject({ code: 0 })
+  })
+
+  it('works without an early start, and a request of another session is not taken over', () => {
+    sendAhead(GET, 60000)
+    expect(takeEarlyReply({ ...GET, header: { ...GET.header, token: 't2' }, timeout: 60000 })).toBeUndefined()
+    expect(takeEarlyReply({ ...GET, timeout: 60000 })).toBeDefined()
   })
 })
 

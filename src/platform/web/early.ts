@@ -13,6 +13,8 @@ export const EARLY_WINDOW_MS = 30000
 interface EarlyReply {
   key: string
   reply: Promise<Response>
+  /** when it was sent: it can be taken over for `EARLY_WINDOW_MS` from then */
+  at: number
 }
 
 interface EarlyStart {
@@ -51,8 +53,22 @@ export function sendEarly(
   })
   // A failure reaches whoever takes the request over; one never taken over is dropped.
   reply.catch(() => undefined)
-  start.replies.push({ key: requestKey(req), reply })
+  start.replies.push({ key: requestKey(req), reply, at: performance.now() })
   return reply
+}
+
+/**
+ * Sends a request a page about to open will send first, as `sendEarly` does, at any time after
+ * the start (a tap, before the page's files have come): taken over under the same rule.
+ */
+export function sendAhead(req: Omit<HttpRequest, 'timeout'>, timeout: number): Promise<Response> {
+  const start = holder().__lqEarly ?? beginEarly()
+  // The same request still waiting to be taken over (sent by the page's early start, say) is
+  // not sent a second time.
+  const key = requestKey(req)
+  const now = performance.now()
+  const waiting = start.replies.find((r) => r.key === key && now - r.at <= EARLY_WINDOW_MS)
+  return waiting?.reply ?? sendEarly(start, req, timeout)
 }
 
 /**
@@ -111,8 +127,11 @@ const open = (): EarlyStart | undefined => {
 
 /** The reply of the early request identical to `req`, once; undefined when there is none. */
 export function takeEarlyReply(req: HttpRequest): Promise<Response> | undefined {
-  const start = open()
+  const start = holder().__lqEarly
   if (!start?.replies.length) return undefined
+  const now = performance.now()
+  // Requests past their window are let go: the client asks anew.
+  start.replies = start.replies.filter((r) => now - r.at <= EARLY_WINDOW_MS)
   const key = requestKey(req)
   const i = start.replies.findIndex((r) => r.key === key)
   if (i < 0) return undefined

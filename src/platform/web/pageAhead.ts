@@ -1,0 +1,27 @@
+// A page opened inside the client (a tap on a therapist card, say) sends its first requests at
+// once, before its files have come: those built only from its address and the stored session and
+// position (src/earlyRequests.ts, as a visit's early start sends them), written by the request
+// client's own `requestFor` with the session read now. The host takes each over only when the
+// page asks for exactly the same request (see early.ts): never sent twice, never answered twice.
+import { NETWORK_TIMEOUT } from '../../config/appConfig'
+import { firstRequests } from '../../earlyRequests'
+import { createTokenStore } from '../../store/tokenStore'
+import { requestFor } from '../../utils/request'
+import { parseRoute } from '../../utils/route'
+import { sendAhead } from './early'
+import { deviceId, readStored, removeStored, writeStored } from './storage'
+import { parseUserAgent } from './userAgent'
+
+const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
+
+/** Sends the first requests of the page at `route` to `base`, for the page to take over. */
+export function sendPageFirst(route: string, base: string): void {
+  const frame = {
+    base,
+    channel: parseUserAgent(navigator.userAgent).brand,
+    deviceId: deviceId(),
+    token: tokens.getToken() ?? '',
+  }
+  for (const [method, path, data] of firstRequests(parseRoute(route), readStored))
+    void sendAhead(requestFor(method, path, { ...data }, frame), NETWORK_TIMEOUT).catch(() => undefined)
+}
