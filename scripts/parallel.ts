@@ -206,10 +206,31 @@ export async function runJobs(jobs: Job[], width: number): Promise<JobResult[]> 
   guard()
   const queue = [...jobs].sort((a, b) => b.estimate - a.estimate)
   const results = new Map<Job, JobResult>()
+  const since = new Map<Job, number>()
+  // A long run says now and then what is still going (output is shown only when a job ends).
+  const ticker = setInterval(() => {
+    const now = performance.now()
+    const list = [...since].map(([j, t]) => `${j.name} ${((now - t) / 60000).toFixed(0)} min`)
+    if (list.length) console.log(`      running: ${list.join(', ')}`)
+  }, 120_000)
+  ticker.unref()
   const worker = async () => {
     for (let job = queue.shift(); job; job = queue.shift()) {
-      const env = (await job.env?.()) ?? {}
-      const done = await runChild(job.cmd, job.args, env)
+      since.set(job, performance.now())
+      let done: Finished
+      try {
+        done = await runChild(job.cmd, job.args, (await job.env?.()) ?? {})
+      } catch (e) {
+        const why = e instanceof Error ? e.message : String(e)
+        done = {
+          status: 1,
+          signal: null,
+          output: `${job.name} could not start: ${why}\n`,
+          stdout: '',
+          seconds: 0,
+        }
+      }
+      since.delete(job)
       let counts: Counts
       try {
         counts = await job.count(done)
@@ -232,5 +253,6 @@ export async function runJobs(jobs: Job[], width: number): Promise<JobResult[]> 
     }
   }
   await Promise.all(Array.from({ length: Math.max(1, Math.min(width, jobs.length)) }, worker))
+  clearInterval(ticker)
   return jobs.map((j) => results.get(j) as JobResult)
 }
