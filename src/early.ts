@@ -29,7 +29,14 @@ function early() {
   // the start chunk, in one wave.
   const route = parseRoute(location.hash.replace(/^#/, ''))
   const deep = !!route.path && route.path !== START_PAGE
-  if (deep) preloadRoute(route.path)
+  if (deep) {
+    preloadRoute(route.path)
+    // The first screen painted from the page is the start page's: on another page only its
+    // neutral ground shows until that page's own frame stands.
+    const style = document.createElement('style')
+    style.textContent = '.first-screen__bg,.first-screen__banner,.first-screen__title{visibility:hidden}'
+    document.head.appendChild(style)
+  }
   const start = beginEarly()
   const channel = parseUserAgent(navigator.userAgent).brand
   const device = deviceId()

@@ -1,10 +1,18 @@
 // The page views (one chunk per page), keyed by page path. Views at hand (the start page's,
 // part of the start chunk, handed in by the composition root) render at once, without a second
 // round trip; the loaders of the others come with a chunk of their own (viewLoaders.ts).
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue'
+import { BRAND_GRADIENT } from '../../components/myNavbar/myNavbar'
+import type { PageInstance } from '../pageStack'
 
 export interface Views {
   viewFor(path: string): Component
+  /**
+   * What a page shows while its model and view are on their way (a link opened on it, a tap):
+   * its own frame, the title bar and grey blocks where its content will be; none for the views
+   * at hand, which render at once.
+   */
+  frameFor(path: string): Component | undefined
   /** Fetches a page's view chunk ahead of time (likely next pages, while idle). */
   prefetch(path: string): void
 }
@@ -26,6 +34,9 @@ export function createViews(atHand: Readonly<Record<string, Component>> = {}): V
   }
 
   return {
+    frameFor(path) {
+      return atHand[path] ? undefined : PageFrame
+    },
     viewFor(path) {
       let c = cache.get(path)
       if (!c) {
@@ -40,3 +51,42 @@ export function createViews(atHand: Readonly<Record<string, Component>> = {}): V
     },
   }
 }
+
+const block = (height: string) =>
+  h('div', { style: { height, margin: '12px 15px', borderRadius: '8px', background: '#ececec' } })
+
+/**
+ * A page's frame while it loads: the title bar a page drawing its own bar has (the shell draws the
+ * others'), then grey blocks; styled in place, so it needs no style file of its own.
+ */
+const PageFrame = defineComponent({
+  name: 'PageFrame',
+  props: { page: { type: Object as PropType<PageInstance>, required: true } },
+  setup(props) {
+    return () =>
+      h('div', { class: 'lq-frame', 'aria-busy': 'true' }, [
+        props.page.row.bar === 'own'
+          ? h(
+              'div',
+              {
+                style: {
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  height: '44px',
+                  paddingTop: 'env(safe-area-inset-top)',
+                  background: BRAND_GRADIENT,
+                  color: '#fff',
+                  fontSize: '17px',
+                  fontWeight: '500',
+                },
+              },
+              props.page.row.title ?? '',
+            )
+          : null,
+        block('180px'),
+        block('96px'),
+        block('96px'),
+      ])
+  },
+})
