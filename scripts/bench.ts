@@ -22,7 +22,6 @@ import {
   scrollLongList,
   SCROLL_SPEED,
   tapToDetail,
-  TWIN_CARD,
   type HeapFigures,
   type ScrollFigures,
   type TapRun,
@@ -251,6 +250,8 @@ async function deep(browser: Browser, rig: Rig, homeMs: number): Promise<void> {
     const bytes = got ? m(got, 'bytes') : NaN
     const base = NAV_BYTES[link.name]
     const name = `${tag} ${link.name}`
+    const most = got?.find((g) => g.files === files)
+    if (most && files > BUDGET.files) notes.push(`${name}: files to data ${most.paths.join(' ')}`)
     row(
       `${name}: files to data`,
       got ? `${files} in ${w} waves, ${kb(bytes)}${base ? ` (was ${kb(base)})` : ''}` : 'failed',
@@ -285,7 +286,7 @@ async function tap(browser: Browser, rig: Rig): Promise<void> {
       progress(`${tag} early tap ${i + 1}/${ONCE}`)
       const c = await tapToDetail(browser, `${rig.client}/`)
       client.push(c)
-      twin.push(await tapToDetail(browser, `${rig.client}${CHAIN_TWIN}?tap&pw=${c.w}&ph=${c.h}`, TWIN_CARD))
+      twin.push(await tapToDetail(browser, `${rig.client}/`, { api: rig.api, w: c.w, h: c.h }))
     }
   } catch (e) {
     notes.push(`${tag} early tap failed: ${e instanceof Error ? e.message : String(e)}`)
@@ -293,6 +294,9 @@ async function tap(browser: Browser, rig: Rig): Promise<void> {
     return
   }
   const ratio = m(client, 'ms') / Math.max(1, m(twin, 'ms'))
+  notes.push(
+    `${tag} tap: under way at the tap ${client.map((c) => JSON.stringify(c.inFlight)).join(', ')}; tap twin (same state) ${twin.map((c) => JSON.stringify(c.inFlight)).join(', ')}`,
+  )
   const files = Math.max(...client.map((c) => c.files))
   const w = Math.max(...client.map((c) => c.waves))
   const base = NAV_BYTES.tap
@@ -334,10 +338,7 @@ async function serving(browser: Browser, cert: Certificate | undefined, s: Servi
     }
     if (wanted('deep')) await deep(browser, same, homeMs)
   }
-  if (wanted('tap')) {
-    await writeChainTwin(same)
-    await tap(browser, same)
-  }
+  if (wanted('tap')) await tap(browser, same)
   if (wanted('scroll')) {
     const sc = await runs<ScrollFigures>(`${s} scroll`, () => scrollLongList(browser, home), ONCE)
     const v = (k: keyof ScrollFigures) => (sc ? m(sc, k) : NaN)

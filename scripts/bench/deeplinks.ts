@@ -21,6 +21,7 @@ export interface DeepLinkRun {
   /** waves of own scripts and styles fetched before the data was on screen */
   waves: number
   /** those files, and their bytes as sent */
+  paths: string[]
   files: number
   bytes: number
   cls: number
@@ -113,6 +114,7 @@ export async function coldDeepLink(
     return {
       data,
       waves: waves(files),
+      paths: files.map((f) => f.path),
       files: files.length,
       bytes: files.reduce((n, f) => n + f.sent, 0),
       cls,

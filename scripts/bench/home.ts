@@ -1,7 +1,9 @@
 // Figures of the home page after it is usable: a tap on a therapist card until the detail page
 // is painted, scrolling a long list, and the heap after paging through many pages.
 import type { Browser, CDPSession } from 'playwright-core'
-import { TEACHER_DETAIL_PATH } from '../../src/pages/teacher-detail/requests'
+import { TEACHER_DETAIL_PATH, teacherDetailQuery } from '../../src/pages/teacher-detail/requests'
+import { parseUserAgent } from '../../src/platform/web/userAgent'
+import { requestFor } from '../../src/utils/request'
 import { USED_CSS } from './load'
 import { ownFiles, probeScript, readProbe, waves } from './probe'
 import {
@@ -35,10 +37,21 @@ export interface TapRun {
   bytes: number
   /** whether the therapist's detail was asked for no later than the first of those files */
   dataFirst: boolean
+  /** the page's requests still under way at the tap, by kind (what a new request queues behind) */
+  inFlight: Record<string, number>
 }
 
-/** The tap twin's card (bench/twinPage.ts). */
-export const TWIN_CARD = '.twin-card'
+/**
+ * The tap twin: from the same state (the home page as the client drew it, the same card in view,
+ * the same moment), only what the contract needs: the therapist's detail asked for with the
+ * client's own request builder and headers, then its photo, drawn in the page's own elements at
+ * the client's size. `api` is the base address the client was built with.
+ */
+export interface TapTwin {
+  api: string
+  w: number
+  h: number
+}
 
 /**
  * An early tap: the home page loaded cold on the full phone profile, the first therapist card
@@ -47,7 +60,8 @@ export const TWIN_CARD = '.twin-card'
  * name on screen and photo painted, whichever comes last. The tap twin is taken the same way
  * (`card`: its own card).
  */
-export async function tapToDetail(browser: Browser, home: string, card = CARD): Promise<TapRun> {
+export async function tapToDetail(browser: Browser, home: string, twin?: TapTwin): Promise<TapRun> {
+  const card = CARD
   const page = await customerPage(browser)
   const cdp = await throttle(page, { network: true })
   await page.addInitScript(
@@ -77,7 +91,8 @@ export async function tapToDetail(browser: Browser, home: string, card = CARD): 
     )
     if (!box) throw new Error('no therapist card on the home page')
     await page.waitForTimeout(500)
-    await page.touchscreen.tap(box.x, box.y)
+    if (twin) await twinTap(cdp, twin)
+    else await page.touchscreen.tap(box.x, box.y)
     await until(
       cdp,
       'window.__probe.seen.name > 0 && window.__probe.painted.photo > 0',
@@ -96,7 +111,12 @@ export async function tapToDetail(browser: Browser, home: string, card = CARD): 
       cdp,
       `Math.min(Infinity, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(TEACHER_DETAIL_PATH)}) && e.startTime >= ${t.at}).map((e) => e.startTime))`,
     )
+    const inFlight = await value<Record<string, number>>(
+      cdp,
+      `performance.getEntriesByType('resource').filter((e) => e.startTime < ${t.at} && e.responseEnd > ${t.at}).reduce((n, e) => (n[e.initiatorType] = (n[e.initiatorType] || 0) + 1, n), {})`,
+    )
     return {
+      inFlight,
       ms: end - t.at,
       ...photoBox,
       files: files.length,
@@ -107,6 +127,56 @@ export async function tapToDetail(browser: Browser, home: string, card = CARD): 
   } finally {
     await page.context().close()
   }
+}
+
+/** What the tap twin does instead of the tap (see `TapTwin`). */
+async function twinTap(cdp: CDPSession, twin: TapTwin): Promise<void> {
+  const state = await value<{ id: string; ua: string; device: string; token: string; at: [number, number] }>(
+    cdp,
+    `(() => {
+      const row = ${HOME_PAGING}.state.list[0]
+      const at = JSON.parse(localStorage.getItem('lq:location'))
+      const token = localStorage.getItem('lq:token')
+      return { id: String(row.id), ua: navigator.userAgent, device: localStorage.getItem('lq:__deviceId') || '', token: token ? JSON.parse(token) : '', at: [at.longitude, at.latitude] }
+    })()`,
+  )
+  const req = requestFor(
+    'GET',
+    TEACHER_DETAIL_PATH,
+    { ...teacherDetailQuery(state.id, state.at, 'anmo') },
+    {
+      base: twin.api,
+      channel: parseUserAgent(state.ua).brand,
+      deviceId: state.device,
+      token: state.token,
+    },
+  )
+  await value(
+    cdp,
+    `(() => {
+      window.__tap.at = performance.now()
+      fetch(${JSON.stringify(req.url)}, { headers: ${JSON.stringify(req.header)} })
+        .then((r) => r.json())
+        .then((b) => {
+          const d = b.data || {}
+          const page = document.createElement('div')
+          page.dataset.page = 'pages/teacher-detail/teacher-detail'
+          page.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#fff'
+          const img = document.createElement('img')
+          img.className = 'td__photo'
+          img.width = ${twin.w || 100}
+          img.height = ${twin.h || 100}
+          img.style.objectFit = 'cover'
+          img.src = d.photo
+          const name = document.createElement('p')
+          name.className = 'td__name'
+          name.textContent = d.nickname
+          page.append(img, name)
+          document.body.append(page)
+        })
+      return 0
+    })()`,
+  )
 }
 
 export interface ScrollFigures {

@@ -1,18 +1,13 @@
-// The bench's twin pages, bundled into a page of their own (bench/twins.ts) from the client's own
-// request code, each doing only what the contract cannot do without:
-// - chain: the home page's chain and nothing else. As the page is parsed it asks, in the home
-//   page's order, for the settings and the banners, then for the position with the home page's
-//   options (its address included), then for today's picks and the first list page, and paints
-//   the first portrait of whichever of the two replies comes first, in the element the client
-//   paints it in (`.featured__photo`), at the client's size (`?w=…&h=…`).
-// - tap (`?tap`): the same chain, then one card for the first therapist of the list; a tap on it
-//   asks for that therapist's detail as the therapist page does and shows the name and the photo
-//   in the page's own elements (`.td__name`, `img.td__photo`, at `?pw=…&ph=…`).
+// The bench's chain twin, bundled into a page of its own (bench/twins.ts) from the client's own
+// request code: the home page's chain and nothing else. As the page is parsed it asks, in the
+// home page's order, for the settings and the banners, then for the position with the home
+// page's options (its address included), then for today's picks and the first list page, and
+// paints the first portrait of whichever of the two replies comes first, in the element the
+// client paints it in (`.featured__photo`), at the client's size (`?w=…&h=…`).
 // Requests are written by the client's builders with its headers (`requestFor`, the device id,
 // the stored session), sent as the host's HTTP service sends them.
 import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL } from '../../src/config/appConfig'
-import { FIRST_SERVICE_TYPE, loadRequests, locatedRequests } from '../../src/pages/index/requests'
-import { TEACHER_DETAIL_PATH, teacherDetailQuery } from '../../src/pages/teacher-detail/requests'
+import { loadRequests, locatedRequests } from '../../src/pages/index/requests'
 import { locate, type LocateOptions } from '../../src/platform/web/location'
 import { deviceId, readStored, removeStored, writeStored } from '../../src/platform/web/storage'
 import { parseUserAgent } from '../../src/platform/web/userAgent'
@@ -25,9 +20,7 @@ import { requestFor } from '../../src/utils/request'
 const HOME_POSITION: LocateOptions = { type: 'gcj02', geocode: true }
 
 interface Row {
-  id?: unknown
   photo?: unknown
-  nickname?: unknown
 }
 
 const query = new URLSearchParams(location.search)
@@ -89,33 +82,6 @@ async function chain(): Promise<void> {
   const first = await Promise.any([send(today).then(firstRow), listed])
   const root = await body
   root.append(picture('featured__photo', String(first.photo), size('w', 'h')))
-  if (!query.has('tap')) return
-  const row = await listed
-  const card = document.createElement('div')
-  card.className = 'twin-card'
-  card.setAttribute('role', 'link')
-  card.textContent = String(row.nickname ?? '')
-  card.style.cssText = 'margin-top:600px;padding:24px;border:1px solid #ddd'
-  card.addEventListener(
-    'click',
-    () => {
-      const detail = teacherDetailQuery(String(row.id), [pos.longitude, pos.latitude], FIRST_SERVICE_TYPE)
-      void send(['GET', TEACHER_DETAIL_PATH, detail]).then((d) => {
-        const t = d as Row
-        const page = document.createElement('div')
-        page.dataset.page = 'pages/teacher-detail/teacher-detail'
-        page.style.cssText = 'position:fixed;inset:0;background:#fff'
-        if (typeof t.photo === 'string') page.append(picture('td__photo', t.photo, size('pw', 'ph')))
-        const name = document.createElement('p')
-        name.className = 'td__name'
-        name.textContent = String(t.nickname ?? '')
-        page.append(name)
-        root.append(page)
-      })
-    },
-    { once: true },
-  )
-  root.append(card)
 }
 
 void chain().catch((e: unknown) => {
