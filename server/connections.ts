@@ -33,14 +33,21 @@ function hasBody(req: IncomingMessage): boolean {
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined
 }
 
+/** Connections a flood may open beyond the cap for a moment, while the ones it pushes out close. */
+const CAP_MARGIN = 64
+
 /**
  * Caps the server's connections and closes a request whose body brings fewer than the floor
  * rate's bytes in a window (a 10 MB picture at 1.6 Mbps brings about 2 MB a window of 10 s;
- * the floor asks for 20 KB).
+ * the floor asks for 20 KB). At the cap a new connection pushes out the one that has waited
+ * longest without a request in progress (a head that has not arrived, an idle kept-alive
+ * connection), so the server goes on answering during a flood of slow connections; with every
+ * connection busy the new one is closed.
  */
 export function guardConnections(app: FastifyInstance, limits: Limits): void {
   const server = app.server
-  server.maxConnections = limits.maxConnections
+  // Node's own cap, a little above ours, holds if connections come faster than they close
+  server.maxConnections = limits.maxConnections + CAP_MARGIN
   server.headersTimeout = limits.headersTimeoutMs
   server.requestTimeout = limits.requestTimeoutMs
   // Headers: a connection that has started a request must complete its head within the time.
@@ -48,8 +55,11 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
   // whose head stops half-way.) A connection with nothing sent is left to the idle time-outs.
   interface Head {
     requests: number
+    /** a request is being read or answered */
+    busy: boolean
     timer?: NodeJS.Timeout
   }
+  const open = new Set<Socket>()
   const heads = new WeakMap<Socket, Head>()
   const watchHead = (socket: Socket, head: Head) => {
     clearTimeout(head.timer)
@@ -65,9 +75,26 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
     head.timer.unref()
   }
   server.on('connection', (socket: Socket) => {
-    const head: Head = { requests: 0 }
+    const head: Head = { requests: 0, busy: false }
     heads.set(socket, head)
-    socket.once('close', () => clearTimeout(head.timer))
+    open.add(socket)
+    socket.once('close', () => {
+      clearTimeout(head.timer)
+      open.delete(socket)
+    })
+    if (open.size > limits.maxConnections) {
+      let waiting: Socket | undefined
+      for (const s of open) {
+        if (s !== socket && !s.destroyed && !heads.get(s)?.busy) {
+          waiting = s
+          break
+        }
+      }
+      const out = waiting ?? socket
+      open.delete(out)
+      out.destroy()
+      if (out === socket) return
+    }
     watchHead(socket, head)
   })
 
@@ -76,9 +103,13 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
     const head = heads.get(req.socket)
     if (head) {
       head.requests++
+      head.busy = true
       clearTimeout(head.timer)
       // the next request on a kept-alive connection gets its own time for its head
-      res.once('finish', () => watchHead(req.socket, head))
+      res.once('close', () => {
+        head.busy = false
+        watchHead(req.socket, head)
+      })
     }
     if (!hasBody(req)) return
     const socket = req.socket

@@ -1,7 +1,8 @@
 // A short exhaustion run against API servers on free ports with deliberately low caps: slow
-// headers and slow bodies are closed, connections past the cap are dropped while another server
-// answers, push streams past the caps end with a reason clients do not retry, and the API
-// answers once the flood stops. (The full figures come from `npm run load -- --exhaust`.)
+// headers and slow bodies are closed, connections past the cap push out the longest-waiting ones
+// (the API and the other server answer during the flood and after it), a new connection is
+// closed only when every one is busy, and push streams past the caps end with a reason clients
+// do not retry. (The full figures come from `npm run load -- --exhaust`.)
 import type { FastifyInstance } from 'fastify'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -119,17 +120,37 @@ describe('slow requests', () => {
 })
 
 describe('open connections', () => {
-  it('past the cap are dropped while the other server answers; the API answers once they stop', async () => {
+  it('past the cap push out the longest-waiting ones: the API answers during the flood and after', async () => {
     const prod = await start({ maxConnections: 20, headersTimeoutMs: 600000, requestTimeoutMs: 600000 })
     const test = await start({ maxConnections: 20 }, 'test')
-    const held = Array.from({ length: 20 }, () => hold(prod.port, PARTIAL_HEADERS))
-    await Promise.all(held.map((h) => h.connected))
-    // the server has taken the first twenty: the next ones are closed at once
+    const first = Array.from({ length: 20 }, () => hold(prod.port, PARTIAL_HEADERS))
+    await Promise.all(first.map((h) => h.connected))
+    // ten more: the ten oldest waiting heads make room for them
     const extra = Array.from({ length: 10 }, () => hold(prod.port, PARTIAL_HEADERS))
-    await Promise.all(extra.map((h) => h.closed))
-    expect(await priceCall(test.base)).toBe(0)
-    for (const h of held) h.socket.destroy()
+    await Promise.all(first.slice(0, 10).map((h) => h.closed))
     expect(await answersAgain(prod.base)).toBe(0)
+    expect(await priceCall(test.base)).toBe(0)
+    for (const h of [...first, ...extra]) h.socket.destroy()
+    expect(await answersAgain(prod.base)).toBe(0)
+  }, 20000)
+
+  it('with every connection busy, a new one is closed and the busy ones carry on', async () => {
+    const api = await start({ maxConnections: 3, streamsPerCustomer: 10 })
+    const token = await fetch(`${api.base}/api/basic/widthdraw/phoneLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', deviceId: 'busy', connection: 'close' },
+      body: JSON.stringify({ phone: SEED_CUSTOMER.phone, loginType: 1, secret: SEED_CUSTOMER.password }),
+    }).then(async (r) => ((await r.json()) as { data: { token: string } }).data.token)
+    const streamHead = (i: number) =>
+      `GET /push/stream?clientId=c${i} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n\r\n`
+    const streams = Array.from({ length: 3 }, (_, i) => hold(api.port, streamHead(i)))
+    const answered = streams.map(
+      (s) => new Promise<void>((resolve) => s.socket.once('data', () => resolve())),
+    )
+    await Promise.all(answered)
+    const late = hold(api.port, streamHead(9))
+    await late.closed
+    expect(streams.every((s) => !s.socket.destroyed)).toBe(true)
   }, 20000)
 })
 
