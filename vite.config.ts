@@ -136,16 +136,18 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // A page opened later comes in few files: everything the first screen runs is one start
-        // chunk; the two loader tables are one file; the small pieces several pages share (Vant's
+        // chunk; the two loader tables are one file, with Vant's base and the push service; the small pieces several pages share (Vant's
         // components and their styles, shared components) are copied into each page's own chunk
         // (one module state through the bundler's registry) instead of a file each, which over
         // HTTP/1.1's six connections cost a round trip per six files.
         codeSplitting: {
           groups: [
             { name: 'main', tags: ['$initial'], priority: 2 },
+            // with what nearly every later page uses (Vant's base: its helpers, locale, @vant/use)
+            // and the push service, which a logged-in customer's first screen starts
             {
               name: 'loaders',
-              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|platform[\\/]web[\\/](viewLoaders\.ts|Placeholder\.vue))/,
+              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|platform[\\/]web[\\/](viewLoaders\.ts|Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables)[\\/]|@vant[\\/]use[\\/])/,
               includeDependenciesRecursively: false,
               priority: 1,
             },

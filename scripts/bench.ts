@@ -1,19 +1,24 @@
 // `npm run bench`: the built client on a phone (412×823, 4× CPU, 1.6 Mbps, cold cache) behind a
 // delaying proxy that gives every request, CORS preflights included, its 562.5 ms round trip;
-// served as a CDN serves it (HTTPS, HTTP/2, precompressed files). Measured as the customer sees
-// it: the home page cold in the default same-origin mode and with the API on another origin
-// (bytes as sent before usable and until the network is quiet, first photo and banner painted
-// beside a twin of the first screen, the longest task and blocking time of the first 10 s),
-// cold deep links to six pages each timed to its data on screen, an early tap on a therapist
-// card until name and photo are painted, scrolling 2000 rows at a fixed speed, the order tab
-// with 50 running countdowns and with 500 orders, an operator's acceptance reaching the open
-// order detail over the push stream, the heap after 50 list pages, a repeat visit
-// with the service worker warm, and (full form only) Lighthouse as an outside check.
+// every figure taken on both servings: the HTTP/2 server a CDN stands for (HTTPS, precompressed
+// files) and the very server `npm start` runs (HTTP/1.1, six connections per host). Home, tap and
+// scroll as a returning customer who allowed the position; notifications are not granted. Measured
+// as the customer sees it: the home page cold in the default same-origin mode and with the API on
+// another origin (bytes as sent before usable and until the network is quiet, the first photo
+// beside the chain twin and the static twin of the first screen, the longest task and blocking
+// time of the first 10 s, CLS), cold deep links to six pages (their files and waves to data on
+// screen, the time to it against the home page's, CLS), an early tap on a therapist card until
+// name and photo are painted beside a tap twin taken from the same state, scrolling 2000 rows at
+// a fixed speed beside a static-list twin, the order tab with 50 running countdowns and with 500
+// orders, an operator's acceptance reaching the open order detail over the push stream, the heap
+// after 50 list pages, a repeat visit with the service worker warm, and (full form only)
+// Lighthouse on the home page and three deep links as an outside check.
 //
 // The full form takes medians of 5 and checks every budget; `--quick` (in `npm test`) takes 3
-// and checks only the figures that do not depend on the machine's speed (bytes, timer counts,
-// element ratios, chunk waves), printing the timed ones. Exits non-zero when a checked budget is
-// missed. `--only=load,deep,tap,scroll,orders,push,heap,repeat,lighthouse` takes some figures.
+// and checks only the figures that do not depend on the machine's speed (bytes, file and wave
+// counts, timer counts, element ratios), printing the timed ones. Exits non-zero when a checked
+// budget is missed. `--only=load,deep,tap,scroll,orders,push,heap,repeat,lighthouse` takes some
+// figures.
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { coldDeepLink, deepLinks, storedSession } from './bench/deeplinks'

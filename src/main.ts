@@ -154,6 +154,9 @@ void started
   .then(firstScreenUsable)
   .then(() => {
     web.allowPush()
+    // On a page a link opened on, its own files come first: the start page's likely next page
+    // is not fetched ahead.
+    if (client.stack.top()?.path !== START_PAGE) return whenQuiet()
     for (const [path, fetch] of Object.entries(LIKELY_NEXT)) {
       const model = fetch().then((m) => m.default)
       ahead.set(path, model)

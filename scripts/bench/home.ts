@@ -301,9 +301,9 @@ async function staticListTwin(
 ): Promise<Pick<ScrollFigures, 'longFrames' | 'longest'>> {
   const page = await customerPage(browser)
   try {
-    await page.addInitScript(LOAF)
     const cdp = await throttle(page, { network: false })
     await page.setContent(html, { waitUntil: 'load' })
+    await value(cdp, LOAF)
     await value(
       cdp,
       `(() => {

@@ -78,7 +78,7 @@ it('writes every file name once, whatever the number of pages using it', () => {
   expect(list.length).toBe(new Set(list).size)
 })
 
-it('finds the loader tables and a page in chunks they share with others, and leaves out what the start chunk holds', () => {
+it('finds the loader tables and a page in chunks they share with others and through facades, and leaves out what the start chunk holds', () => {
   const grouped = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) => ({
     ...chunk(fileName, null, imports, css),
     moduleIds,
@@ -108,12 +108,20 @@ it('finds the loader tables and a page in chunks they share with others, and lea
         ['assets/main.js', 'assets/shared.js'],
         ['assets/page-order.css'],
       ),
+      // the view reached through a facade of its own
+      chunk('assets/order-view-facade.js', `${ROOT}/src/pages/order/order.vue`, ['assets/page-order.js']),
       grouped('assets/shared.js', [`${ROOT}/node_modules/vant/es/utils/with-install.mjs`]),
     ].map((c) => [c.fileName, c]),
   )
   const table = routeTable(b, ROOT)
   expect(new Set(routeFiles(table, 'pages/order/order'))).toEqual(
-    new Set(['/assets/loaders.js', '/assets/page-order.js', '/assets/page-order.css', '/assets/shared.js']),
+    new Set([
+      '/assets/loaders.js',
+      '/assets/order-view-facade.js',
+      '/assets/page-order.js',
+      '/assets/page-order.css',
+      '/assets/shared.js',
+    ]),
   )
   expect(routeFiles(table, 'pages/index/index')).toEqual([])
 })

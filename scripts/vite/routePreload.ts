@@ -39,12 +39,16 @@ export function routeTable(bundle: Bundle, root: string): string {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
   const entry = chunks.find((c) => c.isEntry)
   const have = entry ? closure(bundle, entry.fileName) : new Set<string>()
-  // A page's model and view are each a dynamic import: either the facade of a chunk of its own,
-  // or one of the modules of a chunk they share (never copied into several).
-  const byModule = new Map<string, string>()
+  // A page's model and view are each a dynamic import: the facade of a chunk of its own, or
+  // modules of a chunk they share (a dynamic import is never copied into several), reached
+  // through a small facade of its own: every chunk naming the module is listed.
+  const byModule = new Map<string, string[]>()
   for (const c of chunks)
     for (const id of have.has(c.fileName) ? [] : [c.facadeModuleId, ...(c.moduleIds ?? [])])
-      if (id && !id.includes('?')) byModule.set(id.replace(/\\/g, '/'), c.fileName)
+      if (id && !id.includes('?')) {
+        const key = id.replace(/\\/g, '/')
+        byModule.set(key, [...new Set([...(byModule.get(key) ?? []), c.fileName])])
+      }
   // The loader tables, in chunks of their own or together in one.
   const loaderTable = /\/src\/(config\/pageModules\.ts|platform\/web\/viewLoaders\.ts)$/
   const loaders = chunks
@@ -54,12 +58,12 @@ export function routeTable(bundle: Bundle, root: string): string {
     .map((c) => c.fileName)
   const pages = new Map<string, Set<string>>()
   const prefix = root.replace(/\\/g, '/').replace(/\/$/, '') + '/src/'
-  for (const [id, file] of byModule) {
+  for (const [id, files] of byModule) {
     const m = id.startsWith(prefix) ? /^(pages\/.+)\.(ts|vue)$/.exec(id.slice(prefix.length)) : null
     if (!m || m[1]?.endsWith('.test')) continue
     const path = m[1] as string
     const set = pages.get(path) ?? new Set(loaders.flatMap((l) => [...closure(bundle, l)]))
-    closure(bundle, file, set)
+    for (const file of files) closure(bundle, file, set)
     pages.set(path, set)
   }
   const files: string[] = []
