@@ -109,7 +109,8 @@ const groups = {
     ],
     syntax: [],
   },
-  // The port and the page stack lie below the client core: they are given what they need.
+  // The platform layer (the port, the page stack, both hosts) lies below the client core, the
+  // components, the pages and the entry: it is given what it needs.
   core: {
     imports: [
       {
@@ -121,12 +122,25 @@ const groups = {
           '**/pages/*',
           '**/components/*',
           '**/App',
+          '**/main',
+          '**/earlyRequests',
           '@/*',
         ],
         message: 'The platform layer does not import the client core; give it what it needs.',
       },
+      // The early start beside the entry (`platform/web/early` is the host's own part of it).
+      {
+        regex: '^(\\.\\./){2,}early$',
+        message: 'The platform layer does not import the client core; give it what it needs.',
+      },
     ],
-    syntax: [],
+    syntax: [
+      {
+        selector:
+          'ImportExpression[source.value=/(^|\\/)(config|utils|store|services|pages|components)\\/|(^|\\/)App$|^@\\//]',
+        message: 'The platform layer does not import the client core, not even lazily.',
+      },
+    ],
   },
   // The browser host renders the pages it is handed (main.ts hands over the start page's view).
   pageViews: {
@@ -176,17 +190,18 @@ const browserGlobals = [
 const zones = [
   { name: 'unit tests', test: /^src\/.*\.test\.ts$/, groups: [] },
   { name: 'contract schemas', test: /^src\/api\/schemas\//, groups: [] },
-  { name: 'browser host', test: /^src\/platform\/web\//, groups: ['tooling', 'pageViews'] },
+  { name: 'browser host', test: /^src\/platform\/web\//, groups: ['tooling', 'pageViews', 'core'] },
   {
     name: 'port',
-    test: /^src\/platform\/(pageStack|types)\.ts$/,
+    test: /^src\/platform\/[^/]+\.ts$/,
     groups: ['tooling', 'webHost', 'webHostNearby', 'core'],
   },
   {
     name: 'headless host',
-    test: /^src\/(platform\/headless|testing)\//,
-    groups: ['tooling', 'webHost', 'webHostNearby'],
+    test: /^src\/platform\/headless\//,
+    groups: ['tooling', 'webHost', 'webHostNearby', 'core'],
   },
+  { name: 'test fixtures', test: /^src\/testing\//, groups: ['tooling', 'webHost', 'webHostNearby'] },
   {
     name: 'page views',
     test: /^src\/pages\/.*\.vue$/,

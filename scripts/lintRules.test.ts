@@ -80,6 +80,22 @@ const FORBIDDEN: Row[] = [
   imports('src/platform/pageStack.ts', './web/history'),
   lazily('src/platform/headless/extra.ts', '../web'),
   lazily('src/testing/extra.ts', '../platform/web'),
+  // nor do the hosts: what they need of the client is handed in by the composition root
+  imports('src/platform/web/extra.ts', '../../utils/safeUrl'),
+  imports('src/platform/web/extra.ts', '../../config/appConfig'),
+  imports('src/platform/web/extra.ts', '../../store/tokenStore'),
+  imports('src/platform/web/extra.ts', '../../earlyRequests'),
+  imports('src/platform/web/extra.ts', '../../early'),
+  imports('src/platform/web/extra.ts', '../../main'),
+  imports('src/platform/web/sheets/Sheet2.vue', '../../../components/sheetClose/sheetClose.vue'),
+  imports('src/platform/web/sheets/Sheet2.vue', '../../../config/pages'),
+  imports('src/platform/web/use/extra.ts', '@/utils/route'),
+  imports('src/platform/headless/extra.ts', '../../App'),
+  imports('src/platform/headless/extra.ts', '../../services/unreadBadge'),
+  imports('src/platform/extra.ts', '../utils/route'),
+  lazily('src/platform/web/extra.ts', '../../utils/request'),
+  lazily('src/platform/web/sheets/Sheet2.vue', '../../../components/modal/modal.vue'),
+  lazily('src/platform/headless/extra.ts', '../../App'),
   // the browser host is handed page views
   imports('src/platform/web/extra.ts', '../../pages/index/index.vue'),
   // scripts share with journeys through test-support
@@ -126,6 +142,16 @@ const ALLOWED: Array<Omit<Row, 'rule'>> = [
     code: `import { x } from './requests'\nimport { y } from '../../utils/route'\nvoid x, y\n`,
   },
   { path: 'src/platform/web/extra.ts', code: `void window, document, setTimeout\n` },
+  {
+    path: 'src/platform/web/extra.ts',
+    code: `import { a } from './early'\nimport { b } from '../pageStack'\nimport { c } from '../safeUrl'\nimport { d } from '../../api/sandbox'\nvoid a, b, c, d, import('./upload')\n`,
+  },
+  {
+    path: 'src/platform/web/sheets/Sheet2.vue',
+    code: vue(
+      `import SheetClose from '../use/SheetClose.vue'\nimport { e } from '../early'\nvoid SheetClose, e`,
+    ),
+  },
   {
     path: 'src/utils/extra.ts',
     code: `import { settled } from './failure'\nvoid Promise.resolve().catch(settled(console, 'x'))\n`,

@@ -4,7 +4,7 @@ import { all } from './db'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { acceptedEncoding, codeImageDataUrl, codeImageSvg, svgImage } from './images'
 import { CITIES, reverseGeocode, searchPlaces } from './geo'
-import { imageSrc } from '../src/utils/safeUrl'
+import { imageSrc } from '../src/platform/safeUrl'
 import { testEnv, type TestEnv } from './testing'
 
 let t: TestEnv

@@ -7,9 +7,9 @@ import { createHistorySync } from './platform/web/history'
 import { installLayers } from './platform/web/layers'
 import Shell from './platform/web/Shell.vue'
 import MyImage from './components/myImage/myImage.vue'
-import { imageSrc } from './utils/safeUrl'
+import { imageSrc } from './platform/safeUrl'
 import { sheets } from './platform/web/sheets/state'
-import { findPage } from './config/pages'
+import { DEFAULT_TITLE, findPage, tabBar, TAB_COLOR, TAB_SELECTED_COLOR } from './config/pages'
 import { buildRoute, parseRoute } from './utils/route'
 import { SERVICES } from './utils/servicesKey'
 import { preloadFeedback } from './platform/web/vantFeedback'
@@ -17,8 +17,9 @@ import { nextTask, whenIdle, whenPresent, whenQuiet, whenUsable } from './platfo
 import { createViews } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
-import { sendPageFirst } from './platform/web/pageAhead'
-import { START_PAGE } from './config/appConfig'
+import { sendPageFirst } from './pageAhead'
+import { GEOCODER_URL, START_PAGE } from './config/appConfig'
+import { BRAND_GRADIENT } from './components/myNavbar/myNavbar'
 import startPage from './pages/index/index'
 import type { PageFactory } from './utils/page'
 import StartView from './pages/index/index.vue'
@@ -43,7 +44,7 @@ function inTasks(steps: Array<() => void>): void {
 }
 
 const historySync = createHistorySync()
-const web = createWebPlatform()
+const web = createWebPlatform({ geocoderUrl: GEOCODER_URL })
 // The start page's model and view are part of the start chunk; every other page loads its own
 // chunks. The start page is built in a task of its own, after the shell's first paint: no single
 // task blocks the phone for long while the client starts.
@@ -55,7 +56,7 @@ const loadPage: typeof pageLoader = (path) => {
   if (path !== START_PAGE) queueMicrotask(() => preloadRoute(path))
   return ahead.get(path) ?? pageLoader(path)
 }
-const views = createViews({ [START_PAGE]: StartView })
+const views = createViews({ [START_PAGE]: StartView }, BRAND_GRADIENT)
 /** Pages whose first requests have been sent ahead. */
 const sentAhead = new WeakSet<object>()
 const client = createClient(web.platform, {
@@ -85,7 +86,16 @@ const launchText =
 const entryRow = entry.path ? findPage(entry.path) : undefined
 if (entryRow && entryRow.path !== START_PAGE) preloadRoute(entryRow.path)
 
-const app = createApp(Shell, { stack: client.stack, views })
+const app = createApp(Shell, {
+  stack: client.stack,
+  views,
+  look: {
+    tabs: tabBar,
+    tabColor: TAB_COLOR,
+    tabSelectedColor: TAB_SELECTED_COLOR,
+    defaultTitle: DEFAULT_TITLE,
+  },
+})
 app.use(client.pinia)
 app.provide(SERVICES, client.services)
 // Every sheet, dialog and popup is closed by back before the page beneath.

@@ -1,5 +1,5 @@
 // Every picture address bound in a template (`<img :src="…">`) passes through `$imageSrc`
-// (src/utils/safeUrl.ts), installed by the web entry: an address from the backend that is not
+// (src/platform/safeUrl.ts), installed by the web entry: an address from the backend that is not
 // http(s), a site path or an inline image loads nothing. Done once at compile time, so no view
 // can forget it.
 import type { CompoundExpressionNode, NodeTransform } from '@vue/compiler-core'

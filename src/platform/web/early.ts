@@ -4,7 +4,7 @@
 // time of the start; anything else (another request, a changed token, a late ask) goes to the
 // network as usual. A request is thus never sent twice, nor answered from an earlier reply.
 import type { HttpRequest } from '../types'
-import { isHttpUrl } from '../../utils/safeUrl'
+import { isHttpUrl } from '../safeUrl'
 import type { Located, LocateOptions } from './location'
 
 /** How long after the start an early request or position can still be taken over. */

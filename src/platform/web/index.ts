@@ -21,7 +21,6 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types'
-import { operator } from '../../config/appConfig'
 import { deviceId, readStored, removeStored, writeStored } from './storage'
 import { locate, reverseGeocode } from './location'
 import { takeEarlyPosition, takeEarlyReply } from './early'
@@ -72,9 +71,16 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
 }
 
 /** The configured map service (by default the sandbox's stand-in on the API host). */
-const geocoderBase = () => operator.geocoderUrl || sandboxApi.base()
+const geocoderBase = () => sandboxApi.geocoder || sandboxApi.base()
 
-export function createWebPlatform() {
+export interface WebHostOptions {
+  /** The operator's map service for reverse geocoding and the point search; empty or none: the
+   * sandbox's stand-in on the API host. */
+  geocoderUrl?: string
+}
+
+export function createWebPlatform(options: WebHostOptions = {}) {
+  sandboxApi.geocoder = options.geocoderUrl ?? ''
   const ua = parseUserAgent(navigator.userAgent)
   const id = deviceId()
   const webPush = createLazyPush({ deviceId: id, log: (msg, e) => console.warn(msg, e) })

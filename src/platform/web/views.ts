@@ -2,7 +2,6 @@
 // part of the start chunk, handed in by the composition root) render at once, without a second
 // round trip; the loaders of the others come with a chunk of their own (viewLoaders.ts).
 import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue'
-import { BRAND_GRADIENT } from '../../components/myNavbar/myNavbar'
 import type { PageInstance } from '../pageStack'
 
 export interface Views {
@@ -17,7 +16,12 @@ export interface Views {
   prefetch(path: string): void
 }
 
-export function createViews(atHand: Readonly<Record<string, Component>> = {}): Views {
+/**
+ * `atHand`: the views at hand, by page path. `barBackground`: the background of a page's own
+ * title bar (the client's brand colours), drawn by its frame while it loads.
+ */
+export function createViews(atHand: Readonly<Record<string, Component>>, barBackground: string): Views {
+  const PageFrame = pageFrame(barBackground)
   const cache = new Map<string, Component>(Object.entries(atHand))
   let loaders: Promise<typeof import('./viewLoaders')> | undefined
 
@@ -59,34 +63,35 @@ const block = (height: string) =>
  * A page's frame while it loads: the title bar a page drawing its own bar has (the shell draws the
  * others'), then grey blocks; styled in place, so it needs no style file of its own.
  */
-const PageFrame = defineComponent({
-  name: 'PageFrame',
-  props: { page: { type: Object as PropType<PageInstance>, required: true } },
-  setup(props) {
-    return () =>
-      h('div', { class: 'lq-frame', 'aria-busy': 'true' }, [
-        props.page.row.bar === 'own'
-          ? h(
-              'div',
-              {
-                style: {
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  height: '44px',
-                  paddingTop: 'env(safe-area-inset-top)',
-                  background: BRAND_GRADIENT,
-                  color: '#fff',
-                  fontSize: '17px',
-                  fontWeight: '500',
+const pageFrame = (barBackground: string) =>
+  defineComponent({
+    name: 'PageFrame',
+    props: { page: { type: Object as PropType<PageInstance>, required: true } },
+    setup(props) {
+      return () =>
+        h('div', { class: 'lq-frame', 'aria-busy': 'true' }, [
+          props.page.row.bar === 'own'
+            ? h(
+                'div',
+                {
+                  style: {
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    height: '44px',
+                    paddingTop: 'env(safe-area-inset-top)',
+                    background: barBackground,
+                    color: '#fff',
+                    fontSize: '17px',
+                    fontWeight: '500',
+                  },
                 },
-              },
-              props.page.row.title ?? '',
-            )
-          : null,
-        block('180px'),
-        block('96px'),
-        block('96px'),
-      ])
-  },
-})
+                props.page.row.title ?? '',
+              )
+            : null,
+          block('180px'),
+          block('96px'),
+          block('96px'),
+        ])
+    },
+  })

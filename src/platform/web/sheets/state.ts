@@ -60,5 +60,8 @@ export function dismissSheet(): void {
   cancel(s)
 }
 
-/** The API base address in effect, for the sandbox's simulators. Set by the web entry. */
-export const sandboxApi = { base: () => '' }
+/**
+ * The API base address in effect, for the sandbox's simulators, and the operator's map service
+ * (empty: the sandbox's stand-in there). Set by the web entry.
+ */
+export const sandboxApi = { base: () => '', geocoder: '' }

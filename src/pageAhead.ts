@@ -1,16 +1,17 @@
 // A page opened inside the client (a tap on a therapist card, say) sends its first requests at
 // once, before its files have come: those built only from its address and the stored session and
 // position (src/earlyRequests.ts, as a visit's early start sends them), written by the request
-// client's own `requestFor` with the session read now. The host takes each over only when the
-// page asks for exactly the same request (see early.ts): never sent twice, never answered twice.
-import { NETWORK_TIMEOUT } from '../../config/appConfig'
-import { firstRequests } from '../../earlyRequests'
-import { createTokenStore } from '../../store/tokenStore'
-import { requestFor } from '../../utils/request'
-import { parseRoute } from '../../utils/route'
-import { sendAhead } from './early'
-import { deviceId, readStored, removeStored, writeStored } from './storage'
-import { parseUserAgent } from './userAgent'
+// client's own `requestFor` with the session read now. The browser host takes each over only when
+// the page asks for exactly the same request (see platform/web/early.ts): never sent twice, never
+// answered twice.
+import { NETWORK_TIMEOUT } from './config/appConfig'
+import { firstRequests } from './earlyRequests'
+import { createTokenStore } from './store/tokenStore'
+import { requestFor } from './utils/request'
+import { parseRoute } from './utils/route'
+import { sendAhead } from './platform/web/early'
+import { deviceId, readStored, removeStored, writeStored } from './platform/web/storage'
+import { parseUserAgent } from './platform/web/userAgent'
 
 const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
 
