@@ -65,10 +65,13 @@ export function apiPath(url: string | URL): string {
   return apiRequest(u)?.path ?? u.pathname
 }
 
-/** Whether the page asks an API (not a sandbox stand-in) with this request. */
+/**
+ * Whether the page asks an API with this request: not one of the sandbox's stand-ins for outside
+ * services (`/sandbox/…`, the hosted chat page, the download page) or its console.
+ */
 export function isApiCall(url: string | URL): boolean {
   const r = apiRequest(url)
-  return !!r && !r.path.startsWith('/sandbox/')
+  return !!r && !/^\/(sandbox|chatIndex|download|console)(\/|$)/.test(r.path)
 }
 
 export interface PhonePage {
