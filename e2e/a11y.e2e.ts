@@ -31,25 +31,19 @@ let orderable = ''
 const HERE = { longitude: 116.397477, latitude: 39.908692 }
 
 async function orderableRoute(token: string): Promise<string> {
-  const location = `${HERE.longitude},${HERE.latitude}`
-  const teachers = await callApi<Array<{ id: string }>>(
-    token,
-    'GET',
-    '/api/user/index/get-nearby-teacher-list',
-    {
-      page: 1,
-      limit: 10,
-      serviceType: 'anmo',
-      location,
-    },
-  )
+  const location: [number, number] = [HERE.longitude, HERE.latitude]
+  const teachers = await callApi(token, 'GET /api/user/index/get-nearby-teacher-list', {
+    page: 1,
+    limit: 10,
+    serviceType: 'anmo',
+    location,
+  })
   const teacherId = teachers[0]?.id ?? ''
-  const detail = await callApi<{ serviceProjectList: Array<{ id: string }> }>(
-    token,
-    'GET',
-    '/api/user/index/get-teacher-detail',
-    { teacherId, serviceType: 'anmo', location },
-  )
+  const detail = await callApi(token, 'GET /api/user/index/get-teacher-detail', {
+    teacherId,
+    serviceType: 'anmo',
+    location,
+  })
   return buildRoute('pages/order-confirm/order-confirm', {
     serviceId: detail.serviceProjectList[0]?.id ?? '',
     teacherId,

@@ -6,13 +6,18 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import type { CommentRecord, FeedbackRecord } from '../src/api'
-import type { ConsoleFeedback } from '../src/api/sandbox'
 import { SEED_CUSTOMER } from '../server/seed'
 import { buildRoute } from '../src/utils/route'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
-import { apiLogin, callApi, navigate, useSession, type Session } from '../test-support/session'
+import {
+  consoleFeedback,
+  consoleFeedbackReply,
+  consoleNotify,
+  customerApi,
+  type Api,
+} from '../test-support/api'
+import { apiLogin, navigate, useSession, type Session } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
 // The brand mark as the client's build ships it.
@@ -21,16 +26,15 @@ const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
 let browser: Browser
 let session: Session
+let api: Api
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
+  api = customerApi(session.token, 'e2e-aftersale')
 })
 afterAll(async () => {
   await browser?.close()
 })
-
-const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
-  callApi<T>(session.token, method, path, data, 'e2e-aftersale')
 
 /** A paid order of the first nearby therapist, served and completed through the console. */
 async function finishedOrder(): Promise<{ id: string; orderNo: string; teacherId: string }> {
@@ -112,7 +116,7 @@ it('rates a finished order with text, stars and two stored pictures', async () =
   await expect.poll(() => toast(page, '评论成功')).toBe(true)
   await expect.poll(() => form.count(), soon).toBe(0)
 
-  const [mine] = await api<CommentRecord[]>('GET', '/api/user/comment/user-owner-comment', {
+  const [mine] = await api('GET /api/user/comment/user-owner-comment', {
     type: 'user',
     page: 1,
     limit: 10,
@@ -144,14 +148,14 @@ it('rates a finished order with text, stars and two stored pictures', async () =
 })
 
 it('reads and deletes notifications while the tab badge follows the unread count', async () => {
-  await api('GET', '/api/notification/fast-read')
+  await api('GET /api/notification/fast-read')
   const phone = await openPhone(browser)
   const { page } = phone
   await useSession(page, session)
   await page.goto(CLIENT_URL)
 
   for (const title of ['优惠券到账', '系统维护'])
-    await api('POST', '/sandbox/notifications', {
+    await consoleNotify(api, {
       phone: SEED_CUSTOMER.phone,
       type: title === '优惠券到账' ? 'coupon' : 'other',
       title,
@@ -209,10 +213,10 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   await expect.poll(() => toast(page, '提交成功')).toBe(true)
   await expect.poll(() => form.count(), soon).toBe(0)
 
-  const sent = (await api<ConsoleFeedback[]>('GET', '/sandbox/feedback')).find((f) => f.info === text)
+  const sent = (await consoleFeedback(api)).find((f) => f.info === text)
   expect(sent?.type).toBe('feedback')
   expect(sent?.images).toHaveLength(1)
-  await api('POST', `/sandbox/feedback/${sent!.id}/reply`, { reply: '已安排，感谢建议' })
+  await consoleFeedbackReply(api, sent!.id, '已安排，感谢建议')
 
   await navigate(page, 'push', buildRoute('/pages/feedbacks/feedbacks', { orderInfo: { orderId: '' } }))
   const again = shown(page, 'pages/feedbacks/feedbacks')
@@ -221,9 +225,7 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   await expect.poll(() => record.isVisible(), soon).toBe(true)
   await expect.poll(() => record.getByText('客服', { exact: true }).isVisible()).toBe(true)
   await expect.poll(() => record.getByText('已安排，感谢建议').isVisible()).toBe(true)
-  const [mine] = (await api<FeedbackRecord[]>('GET', '/api/user/get-owner-feedback')).filter(
-    (f) => f.info === text,
-  )
+  const [mine] = (await api('GET /api/user/get-owner-feedback')).filter((f) => f.info === text)
   await expect.poll(() => record.locator(`img[src="${mine!.images[0]}"]`).count()).toBe(1)
   expect(phone.problems).toEqual([])
   await phone.close()

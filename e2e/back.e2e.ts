@@ -1,7 +1,7 @@
 // The browser's (or phone's) back closes what is open over the page first — the time-slot sheet,
-// the pay sheet, a dialog, the payment stand-in — and only then leaves the page. A dialog
-// dismissed by back is answered neither way; the payment stand-in closed by back reports what its
-// own close control reports (a cancelled payment).
+// the pay sheet, a dialog, the payment stand-in, the home page's location notice — and only then
+// leaves the page. A dialog dismissed by back is answered neither way; the payment stand-in closed
+// by back reports what its own close control reports (a cancelled payment).
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
@@ -18,25 +18,19 @@ beforeAll(async () => {
   session = await apiLogin()
   routes = await pageRoutes(session.token)
   // A service the therapist nearest the stored position really offers: it can be ordered.
-  const location = '116.397477,39.908692'
-  const teachers = await callApi<Array<{ id: string }>>(
-    session.token,
-    'GET',
-    '/api/user/index/get-nearby-teacher-list',
-    {
-      page: 1,
-      limit: 10,
-      serviceType: 'anmo',
-      location,
-    },
-  )
+  const location: [number, number] = [116.397477, 39.908692]
+  const teachers = await callApi(session.token, 'GET /api/user/index/get-nearby-teacher-list', {
+    page: 1,
+    limit: 10,
+    serviceType: 'anmo',
+    location,
+  })
   const teacherId = teachers[0]?.id ?? ''
-  const detail = await callApi<{ serviceProjectList: Array<{ id: string }> }>(
-    session.token,
-    'GET',
-    '/api/user/index/get-teacher-detail',
-    { teacherId, serviceType: 'anmo', location },
-  )
+  const detail = await callApi(session.token, 'GET /api/user/index/get-teacher-detail', {
+    teacherId,
+    serviceType: 'anmo',
+    location,
+  })
   routes.set(
     'pages/order-confirm/order-confirm',
     buildRoute('pages/order-confirm/order-confirm', {
@@ -162,6 +156,36 @@ it('on order confirmation back closes the time-slot sheet, and the payment stand
 
   await page.goBack()
   await expect.poll(() => onPage(page, HOME).isVisible(), soon).toBe(true)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it('on the home page back closes the location notice, and the customer stays on the home page', async () => {
+  const phone = await openPhone(browser, { geolocation: { longitude: 116.397477, latitude: 39.908692 } })
+  const { page } = phone
+  // The position's address is held back, so the notice stands while the position is asked for.
+  let holding = true
+  const held: Array<() => Promise<void>> = []
+  await page.route('**/sandbox/geo/regeo**', (route) =>
+    holding ? void held.push(() => route.continue()) : route.continue(),
+  )
+  await useSession(page, session)
+  await page.goto(CLIENT_URL + '/')
+  const home = onPage(page, HOME)
+  const notice = page.getByRole('dialog', { name: '位置权限使用说明' })
+
+  await home.getByRole('button', { name: '我要开启权限' }).click()
+  await expect.poll(() => notice.isVisible(), soon).toBe(true)
+  await page.goBack()
+  await expect.poll(() => notice.isVisible(), soon).toBe(false)
+  await expect.poll(() => home.isVisible(), soon).toBe(true)
+  expect(new URL(page.url()).origin).toBe(new URL(CLIENT_URL).origin)
+
+  // The position goes on once its address comes: the nearby list shows.
+  await expect.poll(() => held.length, soon).toBeGreaterThan(0)
+  holding = false
+  for (const release of held) await release()
+  await expect.poll(() => home.locator('.teacher-large').count(), soon).toBeGreaterThan(0)
   expect(phone.problems).toEqual([])
   await phone.close()
 })

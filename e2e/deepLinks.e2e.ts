@@ -15,7 +15,7 @@ let order: OrderRecord
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
-  const orders = await callApi<OrderRecord[]>(session.token, 'GET', '/api/user/order/get-order-list', {
+  const orders = await callApi(session.token, 'GET /api/user/order/get-order-list', {
     page: 1,
     limit: 10,
     status: 0,

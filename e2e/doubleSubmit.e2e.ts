@@ -22,9 +22,9 @@ import {
   apiPath,
   isApiCall,
 } from '../test-support/browser'
-import { consoleOrders, customerApi, registerCustomer } from '../test-support/api'
+import { consoleOrders, customerApi, httpTransport, registerCustomer } from '../test-support/api'
 import { orderableService, placePaidOrder, type ApiCall } from '../test-support/orders'
-import { callApi, navigate, useSession, type Session } from '../test-support/session'
+import { navigate, useSession, type Session } from '../test-support/session'
 import { SOON_MS, soon } from '../test-support/wait'
 
 /** Clicks delivered to the button in one go, and real taps after them, per hammering. */
@@ -65,6 +65,7 @@ afterAll(async () => {
 
 // ---- the sandbox, directly ------------------------------------------------------------------
 
+/** A request of the tables below by its path (the typed caller's transport), as a customer. */
 function api<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -72,7 +73,7 @@ function api<T>(
   token = '',
   deviceId = 'e2e-double-submit',
 ): Promise<T> {
-  return callApi<T>(token, method, path, data, deviceId)
+  return httpTransport(PROD_API, { token, deviceId })(method, path, data) as Promise<T>
 }
 
 let registered = 0

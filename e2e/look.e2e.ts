@@ -430,12 +430,11 @@ it.each([
       const detail = await inColumn('pages/project-detail/project-detail', ['.van-nav-bar__left', '.pd__bar'])
       const confirm = await inColumn('pages/order-confirm/order-confirm', ['.bottom-bar'])
       // An order the detail offers actions for: its bar too.
-      const orders = await callApi<Array<{ id: string | number; status: number }>>(
-        session.token,
-        'GET',
-        '/api/user/order/get-order-list',
-        { status: 0, page: 1, limit: 50 },
-      )
+      const orders = await callApi(session.token, 'GET /api/user/order/get-order-list', {
+        status: 0,
+        page: 1,
+        limit: 50,
+      })
       const acting = orders.find((o) => [2, 3, 9].includes(o.status))
       expect(acting).toBeDefined()
       const info = await inColumn(

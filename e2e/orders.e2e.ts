@@ -4,26 +4,24 @@
 // completes it; a refund request moves another order to 退款中 and "取消退款" withdraws it.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { OrderRecord } from '../src/api'
 import type { ConsoleOrder, ConsoleOrderAction } from '../src/api/sandbox'
-import { consoleAction, customerApi } from '../test-support/api'
+import { consoleAction, customerApi, type Api } from '../test-support/api'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
-import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 import { SOON_MS, soon } from '../test-support/wait'
 
 let browser: Browser
 let session: Session
+let api: Api
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
+  api = customerApi(session.token, 'e2e-orders')
 })
 afterAll(async () => {
   await browser?.close()
 })
-
-const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
-  callApi<T>(session.token, method, path, data, 'e2e-orders')
 
 /** Places and pays an order of the first nearby therapist's first service; it awaits acceptance. */
 async function placeAwaitingOrder(): Promise<{ id: string; orderNo: string; minutes: number }> {
@@ -33,7 +31,7 @@ async function placeAwaitingOrder(): Promise<{ id: string; orderNo: string; minu
 }
 
 const consoleAct = (id: string, action: ConsoleOrderAction): Promise<ConsoleOrder> =>
-  consoleAction(customerApi(session.token, 'e2e-orders'), id, action)
+  consoleAction(api, id, action)
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const ordersTab = (page: Page) => shown(page, 'pages/order/order')
@@ -131,7 +129,7 @@ it('an accepted order is served: arrival, countdown, end of service', async () =
   await expect.poll(() => toastSeen(page, '结束订单成功')).toBe(true)
   await expect.poll(() => row.count()).toBe(0)
 
-  const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })
+  const after = await api('GET /api/order/get-order-detail-by-id', { orderId: order.id })
   expect(after.status).toBe(5)
   expect(phone.problems).toEqual([])
   await phone.close()
@@ -166,7 +164,7 @@ it('a refund request moves an order to 退款中 and 取消退款 withdraws it',
   await expect.poll(() => toastSeen(page, '取消退款成功')).toBe(true)
   await expect.poll(() => all.locator('.order-row__status').textContent()).toBe('待接单')
 
-  const after = await api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: order.id })
+  const after = await api('GET /api/order/get-order-detail-by-id', { orderId: order.id })
   expect(after.status).toBe(2)
   expect(phone.problems).toEqual([])
   await phone.close()

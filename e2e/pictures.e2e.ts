@@ -8,23 +8,24 @@ import type { Browser, Page } from 'playwright-core'
 import { buildRoute } from '../src/utils/route'
 import { CLIENT_URL, launch, openPhone, toastSeen } from '../test-support/browser'
 import { placePaidOrder } from '../test-support/orders'
-import { apiLogin, callApi, navigate, useSession, type Session } from '../test-support/session'
+import { customerApi, type Api } from '../test-support/api'
+import { apiLogin, navigate, useSession, type Session } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
 const PNG = readFileSync(join(process.env.E2E_DIST ?? 'dist-e2e', 'static/img/logo.png'))
 
 let browser: Browser
 let session: Session
+let api: Api
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
+  api = customerApi(session.token, 'e2e-pictures')
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
-  callApi<T>(session.token, method, path, data, 'e2e-pictures')
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 it('reports an order with a picture through the same-origin path; the record shows the picture', async () => {

@@ -7,16 +7,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
 import { CLIENT_URL, launch, openPhone, PROD_API } from '../test-support/browser'
-import type { OrderRecord, PaymentReply } from '../src/api'
+import type { OrderRecord, PlaceOrderParams } from '../src/api'
 import { completePayment, orderableService, orderBody } from '../test-support/orders'
-import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
+import { consoleAction, consoleNotify, customerApi, type Api } from '../test-support/api'
+import { apiLogin, useSession, type Session } from '../test-support/session'
 import { soon, watchRequests, type RequestWatch } from '../test-support/wait'
 
 let browser: Browser
 let session: Session
+let api: Api
 beforeAll(async () => {
   browser = await launch()
   session = await apiLogin()
+  api = customerApi(session.token, 'e2e-reloads')
 })
 afterAll(async () => {
   await browser?.close()
@@ -93,22 +96,19 @@ it.each([
   }
 })
 
-const api = <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) =>
-  callApi<T>(session.token, method, path, data, 'e2e-reloads')
-
 /** A paid order the merchant has accepted, at the therapist's first start time still open. */
 async function acceptedOrder(): Promise<OrderRecord> {
   const service = await orderableService(api)
   for (const slot of service.slots) {
-    const pay = await api<PaymentReply>(
-      'POST',
-      '/api/user/pay/place-an-ordinary-order',
-      orderBody(service, undefined, { selectServiceTime: slot.selectServiceTime }),
+    const body = orderBody(service, undefined, { selectServiceTime: slot.selectServiceTime })
+    const pay = await api(
+      'POST /api/user/pay/place-an-ordinary-order',
+      body as unknown as PlaceOrderParams,
     ).catch(() => undefined)
     if (!pay) continue
     await completePayment(api, pay)
-    await api('POST', `/sandbox/orders/${pay.orderId}/accept`)
-    return api<OrderRecord>('GET', '/api/order/get-order-detail-by-id', { orderId: pay.orderId })
+    await consoleAction(api, pay.orderId, 'accept')
+    return api('GET /api/order/get-order-detail-by-id', { orderId: pay.orderId })
   }
   throw new Error('no start time left to order')
 }
@@ -166,7 +166,7 @@ it.each([
 it('a notification that comes in while the messages tab is open shows at once, nothing loaded lost', async () => {
   const customer = await apiLogin(SEED_NON_MEMBER)
   const notify = (title: string) =>
-    callApi(customer.token, 'POST', '/sandbox/notifications', {
+    consoleNotify(customerApi(customer.token), {
       phone: SEED_NON_MEMBER.phone,
       type: 'other',
       title,

@@ -13,7 +13,7 @@ let browser: Browser
 let teacher: TeacherSummary
 beforeAll(async () => {
   browser = await launch()
-  const near = await callApi<TeacherSummary[]>('', 'GET', '/api/user/index/get-nearby-teacher-list', {
+  const near = await callApi('', 'GET /api/user/index/get-nearby-teacher-list', {
     page: 1,
     limit: 1,
     location: DEFAULT_POINT,

@@ -8,7 +8,17 @@ import { PROD_API } from './browser'
 import type { Session } from './session'
 import { typedApi, type Api, type Transport } from './typedApi'
 
-export { consoleAction, consoleOrders, typedApi, type Api, type Method, type Transport } from './typedApi'
+export {
+  consoleAction,
+  consoleFeedback,
+  consoleFeedbackReply,
+  consoleNotify,
+  consoleOrders,
+  typedApi,
+  type Api,
+  type Method,
+  type Transport,
+} from './typedApi'
 
 /** The transport over HTTP to a running sandbox at `base`, as a customer's phone (`token`) calls it. */
 export function httpTransport(

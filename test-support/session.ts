@@ -3,11 +3,13 @@
 // Pages deep inside are opened by their address, as a customer's typed address or link opens them.
 import type { Page } from 'playwright-core'
 import { SEED_CUSTOMER } from '../server/seed'
-import { encodeQuery } from '../src/api'
+import type { EndpointKey, ReplyOf } from '../src/api'
 import { findPage, isTabPage } from '../src/config/pages'
 import type { UserInfo } from '../src/store/user'
 import { parseRoute, type ParsedRoute } from '../src/utils/route'
 import { PROD_API } from './browser'
+import { customerApi } from './api'
+import type { ArgsOf } from './typedApi'
 import { SOON_MS } from './wait'
 
 export interface Session {
@@ -103,22 +105,15 @@ export function addressed(page: Page): ParsedRoute {
   return parseRoute(new URL(page.url()).hash.replace(/^#/, ''))
 }
 
-/** One call of the sandbox's API as a customer; resolves with the envelope's data (code 0 only). */
-export async function callApi<T>(
+/**
+ * One call of the sandbox's API as a customer (this run's device), by its catalogue key: the
+ * endpoint's data in, its reply type out (code 0 only; anything else rejects). A caller that
+ * calls as a device of its own, or the sandbox's stand-ins, takes `customerApi` of api.ts.
+ */
+export function callApi<K extends EndpointKey>(
   token: string,
-  method: 'GET' | 'POST',
-  path: string,
-  data: Record<string, unknown> = {},
-  deviceId = 'e2e-device',
-): Promise<T> {
-  const body = { ...data, channel: 'web' }
-  const url = method === 'GET' ? `${PROD_API}${path}?${encodeQuery(body)}` : PROD_API + path
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', deviceId, token },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  })
-  const env = (await res.json()) as { code: number; message: string; data: T }
-  if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.message}`)
-  return env.data
+  key: K,
+  ...args: ArgsOf<K>
+): Promise<ReplyOf<K>> {
+  return customerApi(token)(key, ...args)
 }

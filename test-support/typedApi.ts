@@ -6,7 +6,14 @@
 // (fetch against a running sandbox in api.ts, or fastify's inject into one in memory in
 // server/testing.ts).
 import type { EndpointKey, ParamsOf, QueryOf, ReplyOf } from '../src/api'
-import { sandboxPaths, type ConsoleOrder, type ConsoleOrderAction } from '../src/api/sandbox'
+import {
+  sandboxPaths,
+  type ConsoleFeedback,
+  type ConsoleFeedbackReplyParams,
+  type ConsoleNotificationParams,
+  type ConsoleOrder,
+  type ConsoleOrderAction,
+} from '../src/api/sandbox'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 
@@ -22,7 +29,7 @@ export type Transport = (
 ) => Promise<unknown>
 
 /** What follows the key: the data (optional where the endpoint takes none), then a POST's query. */
-type ArgsOf<K extends EndpointKey> = [QueryOf<K>] extends [never]
+export type ArgsOf<K extends EndpointKey> = [QueryOf<K>] extends [never]
   ? Record<never, never> extends ParamsOf<K>
     ? [data?: ParamsOf<K>]
     : [data: ParamsOf<K>]
@@ -66,4 +73,27 @@ export function consoleAction(
 /** The orders of a customer in the sandbox's database, newest first. */
 export function consoleOrders(api: Api, phone: string, limit = 100): Promise<ConsoleOrder[]> {
   return api.sandbox<ConsoleOrder[]>('GET', sandboxPaths.orders as `/sandbox/${string}`, { phone, limit })
+}
+
+/** A notification the operator console sends to a customer; resolves with its id. */
+export function consoleNotify(api: Api, n: ConsoleNotificationParams): Promise<{ id: string | number }> {
+  return api.sandbox('POST', sandboxPaths.notifications, { ...n })
+}
+
+/** The feedback customers have sent, as the operator console lists it (newest first). */
+export function consoleFeedback(api: Api): Promise<ConsoleFeedback[]> {
+  return api.sandbox<ConsoleFeedback[]>('GET', sandboxPaths.feedback)
+}
+
+/** The operator console's reply to one feedback. */
+export function consoleFeedbackReply(
+  api: Api,
+  id: string | number,
+  reply: ConsoleFeedbackReplyParams['reply'],
+): Promise<ConsoleFeedback> {
+  return api.sandbox<ConsoleFeedback>(
+    'POST',
+    sandboxPaths.feedbackReply(String(id)) as `/sandbox/${string}`,
+    { reply },
+  )
 }
