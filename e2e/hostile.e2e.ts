@@ -8,10 +8,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { pageTable } from '../src/config/pages'
-import { CLIENT_URL, launch, isApiCall } from '../test-support/browser'
+import { PUSH_STREAM_PATH } from '../src/platform/web/pushStream'
+import { CLIENT_URL, apiPath, launch, isApiCall } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, useSession, type Session } from '../test-support/session'
-import { watchRequests } from '../test-support/wait'
+import { SOON_MS, framesDrawn, watchRequests } from '../test-support/wait'
 
 const PARALLEL = 4
 
@@ -69,6 +70,8 @@ function isApi(url: string): boolean {
 }
 
 async function hostileReply(route: Route, text: string) {
+  // The push stream is no reply to rewrite, and it does not end while the customer is logged in.
+  if (apiPath(new URL(route.request().url())) === PUSH_STREAM_PATH) return route.continue()
   try {
     const res = await route.fetch()
     const body = await res.text()
@@ -110,7 +113,12 @@ interface Visit {
   payload: string
   csp: boolean
   what: string[]
+  /** The page's requests went unanswered: the visits after it would only wait the same way. */
+  stuck?: boolean
 }
+
+/** A wait of the visit that ran out, with what it waited on. */
+class Unanswered extends Error {}
 
 /** What shows that a payload reached the page alive. */
 async function liveHostile(page: Page): Promise<string[]> {
@@ -165,12 +173,19 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     const page = await context.newPage()
     const scheme = (u: string) => /^(https?:|about:blank)/i.test(u) || u === ''
     page.on('pageerror', (e) => what.push('pageerror: ' + e.message))
+    // Chrome's own line for a blocked inline handler does not say where the handler stood; the
+    // violation event the page hears for each of them does (counted and told below).
+    let handlerLines = 0
+    let handlerEvents = 0
     page.on('console', (m) => {
+      if (m.type() === 'debug' && m.text() === INERT_HANDLER) handlerEvents++
       if (m.type() !== 'error' || m.text().includes('Failed to load resource')) return
       const at = m.location()
-      // Chrome reports inline handlers met while DOMPurify parses markup into its inert document
-      // (cure53/DOMPurify#107, #900); nothing runs there, as the runs without the policy show.
-      if (/script-src-attr|inline event handler/.test(m.text()) && /purify/.test(m.text() + at.url)) return
+      if (/^Executing inline event handler violates/.test(m.text())) {
+        handlerLines++
+        return
+      }
+      if (m.text().startsWith('csp violation: script-src-attr')) handlerEvents++
       what.push(
         `console.error: ${m.text().slice(0, 120)} (${at.url.split('/').pop() ?? ''}:${at.lineNumber})`,
       )
@@ -181,29 +196,48 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
     context.on('page', (p) => {
       if (p !== page && !scheme(p.url())) what.push('opened ' + p.url().slice(0, 60))
     })
-    await page.addInitScript(() => {
+    await page.addInitScript((inert) => {
       window.addEventListener('unhandledrejection', (e) =>
         // eslint-disable-next-line no-console -- reported to the test as a console error
         console.error('unhandledrejection: ' + String(e.reason)),
       )
-      document.addEventListener('securitypolicyviolation', (e) =>
-        // eslint-disable-next-line no-console -- reported to the test as a console error
-        console.error(`csp violation: ${e.violatedDirective} ${e.blockedURI} from ${e.sourceFile}`),
-      )
-    })
+      document.addEventListener('securitypolicyviolation', (e) => {
+        // A handler met while markup is parsed into a document of its own (the sanitiser's, before
+        // it strips the handler: cure53/DOMPurify#107, #900) is reported at this document, as its
+        // element is not in the page; one that reached the page is reported at its element.
+        const at = e.target instanceof Element ? e.target : undefined
+        // eslint-disable-next-line no-console -- counted by the test
+        if (e.violatedDirective === 'script-src-attr' && e.target === document) console.debug(inert)
+        else
+          // eslint-disable-next-line no-console -- reported to the test as a console error
+          console.error(
+            `csp violation: ${e.violatedDirective} ${e.blockedURI} from ${e.sourceFile}` +
+              (at
+                ? ` at <${at.tagName.toLowerCase()}> in ${at.closest('[data-page]')?.getAttribute('data-page') ?? 'the shell'}`
+                : ''),
+          )
+      })
+    }, INERT_HANDLER)
     await useSession(page, session)
-    const requests = watchRequests(page, (u) => isApi(u.toString()))
+    // Every request of the page (its files, its API calls), so that what it shows has come.
+    const requests = watchRequests(page, (u) => /^https?:$/.test(u.protocol))
+    const answered = async (when: string, wait: Promise<boolean>) => {
+      if (!(await wait))
+        throw new Unanswered(
+          `${when}: no answer within ${SOON_MS / 1000} s to ${requests.unanswered().join(', ')}`,
+        )
+      await framesDrawn(page)
+    }
     await page.route(
       (u) => isApi(u.toString()),
       (r) => hostileReply(r, text),
     )
     await page.goto(CLIENT_URL + '/')
     await page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
-    await page.waitForTimeout(500)
+    await answered('the start page', requests.settled())
     await openInClient(page, path, routes.get(path) ?? '/' + path)
     // The hostile replies are all in and drawn before the page is looked at.
-    await page.waitForTimeout(1500)
-    await requests.settled()
+    await answered('the page opened', requests.quiet())
     // Tap what looks like a link in the page on top (rich-text links among them).
     const links = page.locator(`[data-page="${path}"] a`)
     const n = Math.min(await links.count(), 4)
@@ -212,24 +246,37 @@ async function visit(path: string, payloadName: string, text: string, csp: boole
         .nth(i)
         .click({ timeout: 800, noWaitAfter: true })
         .catch(() => undefined)
-    await page.waitForTimeout(300)
+    if (n) await answered('the links tapped', requests.quiet())
     what.push(...(await liveHostile(page).catch((e: Error) => ['could not inspect: ' + e.message])))
+    if (handlerLines > handlerEvents)
+      what.push(
+        `${handlerLines - handlerEvents} inline handlers blocked without a violation event to place them`,
+      )
+  } catch (e) {
+    if (!(e instanceof Unanswered)) throw e
+    return { page: path, payload: payloadName, csp, what: [...new Set(what), e.message], stuck: true }
   } finally {
     await context.close()
   }
   return { page: path, payload: payloadName, csp, what: [...new Set(what)] }
 }
 
-async function pool<T>(items: T[], n: number, fn: (t: T) => Promise<void>) {
+/** What the page says of a handler it parsed into a document of its own. */
+const INERT_HANDLER = 'csp: inline handler in a detached document'
+
+/** Runs `fn` over the items, `n` at a time, until one returns true (no later item starts). */
+async function pool<T>(items: T[], n: number, fn: (t: T) => Promise<boolean | void>) {
   const queue = [...items]
+  let stop = false
   await Promise.all(
     Array.from({ length: n }, async () => {
-      while (queue.length) {
+      while (queue.length && !stop) {
         const t = queue.shift()
-        if (t !== undefined) await fn(t)
+        if (t !== undefined && (await fn(t))) stop = true
       }
     }),
   )
+  return queue.length
 }
 
 /** Pages whose main content is backend rich text or long texts: each payload on its own too. */
@@ -256,12 +303,15 @@ it(
       for (const [name, text] of CORPUS) jobs.push({ path, name, text, csp: false })
     }
     const findings: Visit[] = []
-    await pool(jobs, PARALLEL, async (j) => {
+    // A page whose requests go unanswered ends the run: every visit after it would wait as long.
+    const left = await pool(jobs, PARALLEL, async (j) => {
       const v = await visit(j.path, j.name, j.text, j.csp)
       if (v.what.length) findings.push(v)
+      return v.stuck
     })
     console.log(
-      `hostile content: ${CORPUS.length} payloads, ${jobs.length} visits over ${pageTable.length} pages, ${findings.length} failures`,
+      `hostile content: ${CORPUS.length} payloads, ${jobs.length} visits over ${pageTable.length} pages, ${findings.length} failures` +
+        (left ? `, ${left} visits not made after a page went unanswered` : ''),
     )
     for (const f of findings)
       console.log(`  ${f.page} [${f.payload}${f.csp ? ', with policy' : ''}]: ${f.what.join(' | ')}`)

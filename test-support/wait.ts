@@ -15,17 +15,20 @@ export interface RequestWatch {
   open(): number
   /** All matched requests the page has sent, as "METHOD /path". */
   sent(): string[]
+  /** The matched requests still open, as "METHOD /path": what a wait that ran out waited on. */
+  unanswered(): string[]
   /**
    * Resolves once no matched request is open and none has started for `quietMs` (at most
-   * `limitMs`, after which it resolves anyway: the checks that follow say what is wrong).
+   * `limitMs`, after which it resolves anyway: the checks that follow say what is wrong). Resolves
+   * to whether it settled, false when the limit ran out first.
    */
-  settled(quietMs?: number, limitMs?: number): Promise<void>
+  settled(quietMs?: number, limitMs?: number): Promise<boolean>
   /**
    * Like `settled`, with the quiet counted from now at the earliest: after a tap or a scroll whose
    * requests, if it makes any, have not been seen yet. Pair it with `framesDrawn` so that what the
    * page does in reply has started.
    */
-  quiet(quietMs?: number, limitMs?: number): Promise<void>
+  quiet(quietMs?: number, limitMs?: number): Promise<boolean>
 }
 
 /**
@@ -33,7 +36,7 @@ export interface RequestWatch {
  * from now on. A request the page gives up on counts as ended; the push stream, open for as long
  * as the customer is logged in, is not followed.
  */
-export function watchRequests(page: Page, match: (url: URL) => boolean): RequestWatch {
+export function watchRequests(page: Page, match: (url: URL, request: Request) => boolean): RequestWatch {
   const pending = new Set<Request>()
   const sent: string[] = []
   let lastChange = Date.now()
@@ -41,7 +44,7 @@ export function watchRequests(page: Page, match: (url: URL) => boolean): Request
     try {
       const u = new URL(r.url())
       // The stream is known by the path it asks of its API, under either address.
-      return r.method() !== 'OPTIONS' && apiPath(u) !== PUSH_STREAM_PATH && match(u)
+      return r.method() !== 'OPTIONS' && apiPath(u) !== PUSH_STREAM_PATH && match(u, r)
     } catch {
       return false
     }
@@ -60,13 +63,15 @@ export function watchRequests(page: Page, match: (url: URL) => boolean): Request
   const settled = async (quietMs = 300, limitMs = SOON_MS, from = 0) => {
     const until = Date.now() + limitMs
     while (Date.now() < until) {
-      if (pending.size === 0 && Date.now() - Math.max(lastChange, from) >= quietMs) return
+      if (pending.size === 0 && Date.now() - Math.max(lastChange, from) >= quietMs) return true
       await new Promise((r) => setTimeout(r, 50))
     }
+    return false
   }
   return {
     open: () => pending.size,
     sent: () => [...sent],
+    unanswered: () => [...pending].map((r) => `${r.method()} ${new URL(r.url()).pathname}`),
     settled: (quietMs, limitMs) => settled(quietMs, limitMs),
     quiet: (quietMs, limitMs) => settled(quietMs, limitMs, Date.now()),
   }
