@@ -4,17 +4,15 @@
 // works again once the fault is gone. FAULTS=each injects per endpoint in turn (slow); the
 // default injects each fault on all of a page's endpoints at once.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Page, Request, Route } from 'playwright-core'
 import { CLIENT_URL, launch, openPhone, apiPath, isApiCall } from '../test-support/browser'
 import { apiLogin, useSession, type Session } from '../test-support/session'
 import { pageTable } from '../src/config/pages'
 import { openInClient, pageRoutes } from './pages'
-import { watchRequests } from '../test-support/wait'
+import { SOON_MS, framesDrawn, watchRequests } from '../test-support/wait'
 
 type Fault = 'html502' | 'badJson' | 'empty' | 'code999' | 'nullData' | 'hang' | 'reset'
 const FAULTS: Fault[] = ['html502', 'badJson', 'empty', 'code999', 'nullData', 'hang', 'reset']
-/** The e2e build's request time-out (scripts/run.ts) plus a margin. */
-const HANG_WAIT = Number(process.env.E2E_HTTP_TIMEOUT ?? 4000) + 1500
 const PARALLEL = 4
 
 let browser: Browser
@@ -110,6 +108,16 @@ async function stuckWhenCalm(page: Page): Promise<string[]> {
   return now
 }
 
+/** Whether the request is the client's own, not one of a frame inside it. */
+function ofPage(r: Request, page: Page): boolean {
+  try {
+    return r.frame() === page.mainFrame()
+  } catch {
+    // A request of no frame (a worker's) is none of the page's calls.
+    return false
+  }
+}
+
 function ours(problems: string[]): string[] {
   // The browser itself logs failed resources (a 502, a reset); those are not the client's.
   return problems.filter((p) => !p.includes('Failed to load resource') && !p.includes('net::ERR_'))
@@ -119,7 +127,12 @@ interface Finding {
   page: string
   fault: string
   what: string[]
+  /** Requests of the page were neither answered nor given up: the visits after it would wait too. */
+  stuck?: boolean
 }
+
+/** A wait of the visit that ran out, with what it waited on. */
+class Unanswered extends Error {}
 
 async function visit(
   path: string,
@@ -129,13 +142,25 @@ async function visit(
   const phone = await openPhone(browser)
   const endpoints = new Set<string>()
   let started = false
-  // The page's requests to the backend, answered, faulted or given up.
-  const requests = watchRequests(phone.page, (u) => isApi(u.toString()))
+  // The page's requests (its files, its backend calls), answered, faulted or given up; not those
+  // of an embedded browser inside it (the hosted chat page), which are not the client's.
+  const requests = watchRequests(phone.page, (u, r) => /^https?:$/.test(u.protocol) && ofPage(r, phone.page))
+  /** Until every request the page made has been answered or has run into the client's time-out. */
+  const answered = async (when: string, wait: Promise<boolean>) => {
+    if (!(await wait))
+      throw new Unanswered(
+        `${when}: no answer within ${SOON_MS / 1000} s to ${requests.unanswered().join(', ')}`,
+      )
+    await framesDrawn(phone.page)
+  }
   try {
     await useSession(phone.page, session)
     await phone.page.route(
       (url) => isApi(url.toString()),
       async (route) => {
+        // The client's own calls only: what an embedded browser loads (the hosted chat page and
+        // its calls) is the hosted service's, shown as that browser shows it.
+        if (!ofPage(route.request(), phone.page)) return route.continue()
         const p = apiPath(route.request().url())
         // What the page calls: the requests after it was opened (for the home page, all of them).
         const counts = started || path === 'pages/index/index'
@@ -146,14 +171,11 @@ async function visit(
     )
     await phone.page.goto(CLIENT_URL + '/')
     await phone.page.waitForSelector('[data-page="pages/index/index"]', { state: 'attached' })
-    await phone.page.waitForTimeout(600)
+    await answered('the start page', requests.settled())
     started = true
     const route = routes.get(path) ?? '/' + path
     await openInClient(phone.page, path, route)
-    // At least as long as the page takes on a quiet machine, and until every request it made
-    // has been answered (or has run into the client's time-out).
-    await phone.page.waitForTimeout(fault === 'hang' ? HANG_WAIT : 1500)
-    await requests.settled()
+    await answered('the page opened', requests.quiet())
     const busy = await stuckWhenCalm(phone.page)
     const what = [...ours(phone.problems), ...busy]
     if (fault) {
@@ -161,8 +183,7 @@ async function visit(
       await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
       phone.problems.length = 0
       await openInClient(phone.page, path, route, 'redirectTo')
-      await phone.page.waitForTimeout(1200)
-      await requests.settled()
+      await answered('the page opened again', requests.quiet())
       const still = await stuckWhenCalm(phone.page)
       what.push(
         ...ours(phone.problems).map((p) => 'after recovery: ' + p),
@@ -170,21 +191,28 @@ async function visit(
       )
     }
     return { endpoints, finding: what.length ? { page: path, fault: fault ?? 'none', what } : undefined }
+  } catch (e) {
+    if (!(e instanceof Unanswered)) throw e
+    const what = [...ours(phone.problems), e.message]
+    return { endpoints, finding: { page: path, fault: fault ?? 'none', what, stuck: true } }
   } finally {
     await phone.close()
   }
 }
 
-async function pool<T>(items: T[], n: number, fn: (t: T) => Promise<void>) {
+/** Runs `fn` over the items, `n` at a time, until one returns true (no later item starts). */
+async function pool<T>(items: T[], n: number, fn: (t: T) => Promise<boolean | undefined>) {
   const queue = [...items]
+  let stop = false
   await Promise.all(
     Array.from({ length: n }, async () => {
-      while (queue.length) {
+      while (queue.length && !stop) {
         const t = queue.shift()
-        if (t !== undefined) await fn(t)
+        if (t !== undefined && (await fn(t))) stop = true
       }
     }),
   )
+  return queue.length
 }
 
 it(
@@ -193,13 +221,15 @@ it(
     const findings: Finding[] = []
     let injected = 0
     const perPage = new Map<string, Set<string>>()
-    await pool(
+    // A page whose requests go unanswered ends the run: every visit after it would wait as long.
+    let left = await pool(
       pageTable.map((r) => r.path),
       PARALLEL,
       async (path) => {
         const base = await visit(path, undefined)
         perPage.set(path, base.endpoints)
         if (base.finding) findings.push(base.finding)
+        return base.finding?.stuck
       },
     )
     const jobs: Array<{ path: string; fault: Fault; only?: string }> = []
@@ -210,13 +240,16 @@ it(
         else jobs.push({ path, fault })
       }
     }
-    await pool(jobs, PARALLEL, async (j) => {
-      injected += j.only ? 1 : (perPage.get(j.path)?.size ?? 0)
-      const r = await visit(j.path, j.fault, j.only)
-      if (r.finding) findings.push({ ...r.finding, fault: j.fault + (j.only ? ' ' + j.only : '') })
-    })
+    if (!left)
+      left = await pool(jobs, PARALLEL, async (j) => {
+        injected += j.only ? 1 : (perPage.get(j.path)?.size ?? 0)
+        const r = await visit(j.path, j.fault, j.only)
+        if (r.finding) findings.push({ ...r.finding, fault: j.fault + (j.only ? ' ' + j.only : '') })
+        return r.finding?.stuck
+      })
     console.log(
-      `fault injection: ${injected} faults injected over ${perPage.size} pages, ${findings.length} failures`,
+      `fault injection: ${injected} faults injected over ${perPage.size} pages, ${findings.length} failures` +
+        (left ? `; stopped after a page went unanswered, ${left} visits not made` : ''),
     )
     for (const f of findings) console.log(`  ${f.page} [${f.fault}]: ${f.what.join(' | ')}`)
     expect(findings).toEqual([])
