@@ -38,7 +38,11 @@ describe('back online', () => {
     await t.open('/pages/coupon/coupon?flag=1&price=10')
     t.host.emitNetwork(online)
     await t.settle()
-    expect(t.paths()).toEqual(['pages/index/index', 'pages/order-confirm/order-confirm', 'pages/coupon/coupon'])
+    expect(t.paths()).toEqual([
+      'pages/index/index',
+      'pages/order-confirm/order-confirm',
+      'pages/coupon/coupon',
+    ])
 
     const plain = boot()
     await plain.open('/pages/teacher-detail/teacher-detail?teacherId=1')

@@ -4,6 +4,9 @@
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
+// Reading a setting has no side effects: a bundle that uses none of the operator's settings (the
+// page's inline early start) leaves them out.
+/* @__NO_SIDE_EFFECTS__ */
 function setting(name: string, fallback: string): string {
   const v = env[name]
   return v !== undefined && v !== '' ? v : fallback
@@ -20,7 +23,10 @@ export const START_PAGE = 'pages/index/index'
  * verification pages are shown in a frame or opened beside the client, and the sandbox answers
  * them only when they are asked for directly.
  */
-export const SANDBOX_URL = setting('VITE_SANDBOX_URL', 'http://localhost:8787').replace(/\/+$/, '')
+export const SANDBOX_URL = /* @__PURE__ */ setting('VITE_SANDBOX_URL', 'http://localhost:8787').replace(
+  /\/+$/,
+  '',
+)
 
 /** Production and test API base addresses (a scheme and host, possibly a path prefix; no trailing slash). */
 export const PROD_BASE_URL = setting('VITE_API_PROD', 'http://localhost:8787')
@@ -32,8 +38,9 @@ export const NETWORK_TIMEOUT = Number(setting('VITE_HTTP_TIMEOUT', '60000'))
 /** Map service of the browser host for reverse geocoding and the point search (empty: the sandbox's stand-in on the API host). */
 export const GEOCODER_URL = setting('VITE_GEOCODER_URL', '')
 
-/** Operator identifiers and addresses. */
-export const operator = {
+/** Operator identifiers and addresses (made in one pure call, so a bundle that reads none of them
+ * carries none of them). */
+export const operator = /* @__PURE__ */ (() => ({
   weixinAppId: setting('VITE_WEIXIN_APP_ID', 'wx-sandbox-app'),
   /** Customer-service telephone number used in the share text and the profile page. */
   servicePhone: setting('VITE_SERVICE_PHONE', '400-888-6688'),
@@ -53,7 +60,7 @@ export const operator = {
   aboutCopyright: setting('VITE_ABOUT_COPYRIGHT', ''),
   /** The about page's ICP record line (empty: no such line). */
   aboutIcp: setting('VITE_ABOUT_ICP', ''),
-}
+}))()
 
 export interface AppConfig {
   assetsPath: string

@@ -34,7 +34,9 @@ export function failedFirstLoad(p: PageInstance): (() => void) | undefined {
   const m = modelOf(p)
   const load = m?.load as { failed?: unknown } | undefined
   const retry = m?.retry
-  return load?.failed === true && typeof retry === 'function' ? () => (retry as () => void).call(m) : undefined
+  return load?.failed === true && typeof retry === 'function'
+    ? () => (retry as () => void).call(m)
+    : undefined
 }
 
 /**
