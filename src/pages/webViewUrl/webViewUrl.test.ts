@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, ok } from '../../platform/headless'
 import { bootClient } from '../../testing/client'
-import { isHttpUrl } from './safeHtml'
+import { isHttpUrl } from '../../utils/safeHtml'
 import type privacyPage from './webViewUrl'
 
 type Model = ReturnType<typeof privacyPage>

@@ -1,6 +1,7 @@
-// Rules for showing HTML that comes from the backend (the privacy policy notice): the HTML
-// profile only, no scripts or event handlers, and links and pictures only over http(s).
-// The view sanitises with its own DOMPurify instance right before rendering.
+// Rules for showing HTML that comes from the backend (service descriptions, the ordering and
+// refund notices, the privacy policy): the HTML profile only, no scripts, event handlers, styles
+// or forms, and links and pictures only over http(s). Each view sanitises with its own DOMPurify
+// instance right before rendering.
 import type { Config, DOMPurify } from 'dompurify'
 
 export const SAFE_HTML_CONFIG: Config = {
@@ -41,6 +42,8 @@ function install(purify: DOMPurify) {
 /** The text as safe HTML for `v-html`; '' for no text. */
 export function sanitizeHtml(purify: DOMPurify, html: string | undefined | null): string {
   if (!html) return ''
+  // A sanitiser without the DOM it needs hands the text back as it came: nothing is shown then.
+  if (!purify.isSupported) return ''
   install(purify)
   return String(purify.sanitize(html, SAFE_HTML_CONFIG))
 }
