@@ -34,7 +34,8 @@ it.each([
       await held
       await r.fallback()
     })
-    await page.goto(`${CLIENT_URL}/#${routes.get(path) ?? ''}`)
+    // (the held files would hold the page's load event back)
+    await page.goto(`${CLIENT_URL}/#${routes.get(path) ?? ''}`, { waitUntil: 'commit' })
     const onPage = page.locator(`[data-page="${path}"]`)
     const frame = onPage.locator('.lq-frame')
     await expect.poll(() => frame.isVisible(), soon).toBe(true)

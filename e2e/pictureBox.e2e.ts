@@ -37,7 +37,8 @@ it.each([
       await held
       await r.fulfill({ contentType: 'image/svg+xml', body: svg(w, h) })
     })
-    await page.goto(`${CLIENT_URL}/#${route}`)
+    // (the held picture would hold the page's load event back)
+    await page.goto(`${CLIENT_URL}/#${route}`, { waitUntil: 'commit' })
     const detail = page.locator('[data-page="pages/project-detail/project-detail"]')
     const img = detail.locator('img.pd__top-img')
     await expect.poll(() => img.count(), soon).toBe(1)

@@ -48,7 +48,9 @@ it('opens on the home tab, switches the four tabs and follows the back gesture, 
   await expect.poll(announced).toBe('隐私协议')
   // The page's own view is rendered once its model has arrived, not just the title bar.
   await expect
-    .poll(() => page.locator('[data-page="pages/set/regards"] > :not(.lq-system-bar)').count())
+    .poll(() =>
+      page.locator('[data-page="pages/set/regards"] > :not(.lq-system-bar, .lq-bar-room, .lq-frame)').count(),
+    )
     .toBeGreaterThan(0)
   await page.goBack()
   await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)

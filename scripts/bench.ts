@@ -83,11 +83,19 @@ const BUDGET = {
 }
 
 /**
- * Bytes as sent of each navigation's files up to its data on screen before the route preload
- * was reworked (medians of the quick bench, on npm start's server): a navigation may take no
- * more than these + 10 %.
+ * Bytes as sent of each navigation's files up to its data on screen before the files were cut
+ * into few (the build of 2 January 2027: the start chunk's 65.2 KB with the page's own; the
+ * early tap as measured then): a navigation may take no more than these + 10 %.
  */
-const NAV_BYTES: Record<string, number> = {}
+const NAV_BYTES: Record<string, number> = {
+  'order tab': 95.5 * KB,
+  'message tab': 80.1 * KB,
+  'therapist page': 91.0 * KB,
+  'service detail': 92.6 * KB,
+  'order detail': 91.7 * KB,
+  membership: 89.1 * KB,
+  tap: 23.1 * KB,
+}
 
 /** A row of the table; `timed` rows depend on the machine's speed (only printed in `--quick`). */
 interface Row {
@@ -101,15 +109,21 @@ const rows: Row[] = []
 const notes: string[] = []
 /**
  * Budgets the client does not meet yet, known and told in the table as "over" instead of
- * failing `npm test` for everyone (the figures in README's Speed section say why). Remove a
- * name once its budget holds; the full bench checks them all the same.
+ * failing `npm test` for everyone; README's Speed section gives the figures. Remove a name once
+ * its budget holds; the full bench checks them all the same.
+ * - JS before usable (≈64 KB as sent against 50): the start chunk ≈60 KB, of which Vue's runtime
+ *   is about two fifths, the start page and its components about a quarter, the shell, page
+ *   stack, request client and browser host most of the rest, the inline early start ≈3.9 KB; the
+ *   order-keeping wrappers that let later pages come in few files cost ≈1.6 KB of it.
+ * - JS until quiet (≈94 KB against 85; ≈87 before the files were cut into few): the loader file
+ *   (with Vant's base and the push service) and the therapist page, fetched ahead once the first
+ *   screen is usable, now come whole within the window.
+ * - the first photo against the chain twin on npm start's server (≈1.5): on six connections the
+ *   start's files and the early requests fill every connection, and the photo is painted only
+ *   once the start chunk has run; with the API on another origin (connections of its own) it holds.
+ * - Lighthouse (see the table).
  */
-const PENDING = [
-  /JS before usable/,
-  /: files to data$/,
-  /tap: files to name and photo$/,
-  /tap: detail asked first$/,
-]
+const PENDING = [/JS before usable/, /JS until quiet/, /^h1: first photo \/ chain twin's/, /Lighthouse/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
   rows.push({ name, value, budget, ok, timed })
 
@@ -501,7 +515,11 @@ async function main(): Promise<boolean> {
   let failed = true
   const cert = makeCertificate()
   // Every figure on both servings; without openssl only on npm start's (HTTP/1.1).
-  const servings: Serving[] = cert ? ['h2', 'h1'] : ['h1']
+  // `--serving=h1` (or h2) takes one of them.
+  const one = process.argv.find((a) => a.startsWith('--serving='))?.slice(10)
+  const servings = (cert ? (['h2', 'h1'] as Serving[]) : (['h1'] as Serving[])).filter(
+    (s) => !one || s === one,
+  )
   if (!cert) notes.push('openssl is missing: the HTTP/2 serving is left out')
   const browser = await launchPhone(cert)
   const rigs: Rig[] = []

@@ -149,7 +149,7 @@ function firstScreenUsable(): Promise<void> {
 }
 
 // The first screen painted from the HTML gives way once the client's own page stands beneath it.
-void whenPresent('.lq-page > :not(.lq-system-bar)').then(() =>
+void whenPresent('.lq-page > :not(.lq-system-bar, .lq-bar-room)').then(() =>
   requestAnimationFrame(() => document.querySelector('.first-screen')?.remove()),
 )
 
