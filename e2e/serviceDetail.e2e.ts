@@ -36,12 +36,12 @@ it('a service that fails to load shows the failure view, and "立即下单" stil
     await expect.poll(() => retry.isVisible(), soon).toBe(true)
     expect(await order.isVisible()).toBe(true)
     // The content is not drawn beneath the failure view.
-    expect(await detail.getByText('准时上门').isVisible()).toBe(false)
+    expect(await detail.getByText('准时上门', { exact: true }).isVisible()).toBe(false)
 
     // Retrying with the service back brings the content; the bar is still there.
     failing = false
     await retry.click()
-    await expect.poll(() => detail.getByText('准时上门').isVisible(), soon).toBe(true)
+    await expect.poll(() => detail.getByText('准时上门', { exact: true }).isVisible(), soon).toBe(true)
     expect(await retry.count()).toBe(0)
 
     // With the service failing from the start, the order button orders the service the link named.
