@@ -200,7 +200,11 @@ it('after the sandbox restarts under the open client, the next status change sti
       '商家已接单',
       '老师已出发',
     ])
-    expect(phone.problems).toEqual([])
+    // While the sandbox is down the browser itself reports each refused connection (the stream's
+    // reconnects, how many depends on how long the restart takes); anything the client logs counts.
+    expect(
+      phone.problems.filter((p) => !/Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(p)),
+    ).toEqual([])
     await phone.close()
   } finally {
     await sandbox.close()
