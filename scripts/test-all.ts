@@ -7,6 +7,7 @@
 // shard and one bench group), `E2E_SHARDS` and `BENCH_GROUPS` how the work is split. A child
 // that passes is told in one line with its time, one that fails with all it wrote. Ends with one
 // line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, sep } from 'node:path'
@@ -41,10 +42,10 @@ const clamp = (n: number, hi: number) => Math.max(1, Math.min(hi, n))
  * and 4 groups), and no more of them than it takes for the longest file or figure, which cannot
  * be split, to set the time.
  */
-function splits(name: string, perSplit: number, times: number[]): number {
+function splits(name: string, perSplit: number, times: number[], most = 4): number {
   const longest = Math.max(1, ...times)
   const total = times.reduce((a, b) => a + b, 0)
-  return setting(name) ?? clamp(Math.min(Math.round(width / perSplit), Math.ceil(total / longest)), 4)
+  return setting(name) ?? clamp(Math.min(Math.round(width / perSplit), Math.ceil(total / longest)), most)
 }
 const work = mkdtempSync(join(tmpdir(), 'lq-test-all-'))
 const passFail = (d: Finished): Counts =>
@@ -140,17 +141,44 @@ function benchFigures(): string[] {
 // its rows are counted once.
 const benchRows = new CheckedRows()
 const benchErrors: string[] = []
+/**
+ * The bench's servings a group can take alone (`--serving=`): both where openssl can make the
+ * HTTP/2 server's certificate, else npm start's own. None where the bench takes no such option.
+ */
+function benchServings(): string[] {
+  if (!readFileSync('scripts/bench.ts', 'utf8').includes('--serving=')) return []
+  return spawnSync('openssl', ['version']).status === 0 ? ['h2', 'h1'] : ['h1']
+}
+
 function benchGroups(): Job[] {
   const figures = benchFigures()
-  const time = (f: string) => estimate(recorded.bench, f, 60)
-  const groups = balance(figures, splits('BENCH_GROUPS', 2, figures.map(time)), time)
+  const servings = benchServings()
+  // A unit is a figure on one serving (its recorded time, or its share of the figure's).
+  const units = servings.length
+    ? servings.flatMap((sv) => figures.map((f) => ({ f, sv })))
+    : figures.map((f) => ({ f, sv: '' }))
+  const key = (u: { f: string; sv: string }) => (u.sv ? `${u.f}@${u.sv}` : u.f)
+  const time = (u: { f: string; sv: string }) =>
+    recorded.bench[key(u)] ?? estimate(recorded.bench, u.f, 60) / Math.max(1, servings.length)
+  const count = splits('BENCH_GROUPS', 2, units.map(time), 4 * Math.max(1, servings.length))
+  // Each group takes one serving: the groups are shared out among the servings.
+  const perServing = Math.max(1, Math.ceil(count / Math.max(1, servings.length)))
+  const groups = (servings.length ? servings : ['']).flatMap((sv) =>
+    balance(
+      units.filter((u) => u.sv === sv),
+      perServing,
+      time,
+    ),
+  )
   return groups.map((group) => {
-    const name = `bench ${group.join(',')}`
+    const sv = group[0]?.sv ?? ''
+    const only = group.map((u) => u.f).join(',')
+    const name = `bench ${only}${sv ? ` ${sv}` : ''}`
     return {
       name,
       cmd: 'npx',
-      args: ['tsx', 'scripts/bench.ts', '--quick', `--only=${group.join(',')}`],
-      estimate: group.reduce((s, f) => s + time(f), 0),
+      args: ['tsx', 'scripts/bench.ts', '--quick', `--only=${only}`, ...(sv ? [`--serving=${sv}`] : [])],
+      estimate: group.reduce((n, u) => n + time(u), 0),
       count(d) {
         const own = benchRows.add(d.stdout)
         const missed = own.failed
@@ -160,8 +188,8 @@ function benchGroups(): Job[] {
         // A missed budget takes no longer to measure: any group that printed its table is timed.
         if (!stopped && own.passed + own.failed > 0) {
           // The group's time shared among its figures as the recorded times share it.
-          const sum = group.reduce((s, f) => s + time(f), 0)
-          for (const f of group) measured.bench[f] = (d.seconds * time(f)) / sum
+          const sum = group.reduce((n, u) => n + time(u), 0)
+          for (const u of group) measured.bench[key(u)] = (d.seconds * time(u)) / sum
         }
         return { passed: own.passed, failed: missed + (stopped ? 1 : 0) }
       },
@@ -184,6 +212,13 @@ console.log(
   `npm test: ${jobs.length} jobs, ${Math.min(width, jobs.length)} at once (TEST_JOBS); ` +
     `journeys in ${shards.length} shards (E2E_SHARDS), quick bench in ${groups.length} groups (BENCH_GROUPS)`,
 )
+// `TEST_PLAN=1` only tells what would run.
+if (process.env.TEST_PLAN) {
+  for (const j of jobs)
+    console.log(`  ${j.name.padEnd(40)} ~${j.estimate.toFixed(0)} s  ${j.cmd} ${j.args.join(' ')}`)
+  rmSync(work, { recursive: true, force: true })
+  process.exit(0)
+}
 const t0 = performance.now()
 const results = await runJobs(jobs, width)
 const wall = (performance.now() - t0) / 1000
