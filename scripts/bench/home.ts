@@ -2,6 +2,7 @@
 // is painted, scrolling a long list, and the heap after paging through many pages.
 import type { Browser, CDPSession } from 'playwright-core'
 import { TEACHER_DETAIL_PATH, teacherDetailQuery } from '../../src/pages/teacher-detail/requests'
+import { ROUTE_META, routeFiles } from '../../src/platform/web/routePreload'
 import { parseUserAgent } from '../../src/platform/web/userAgent'
 import { requestFor } from '../../src/utils/request'
 import { USED_CSS } from './load'
@@ -35,7 +36,7 @@ export interface TapRun {
   waves: number
   /** bytes of those files as sent */
   bytes: number
-  /** whether the therapist's detail was asked for no later than the first of those files */
+  /** whether the therapist's detail was asked for no later than the first of the page's own files */
   dataFirst: boolean
   /** the page's requests still under way at the tap, by kind (what a new request queues behind) */
   inFlight: Record<string, number>
@@ -107,6 +108,12 @@ export async function tapToDetail(browser: Browser, home: string, twin?: TapTwin
     )
     const end = Math.max(p.seen.name ?? NaN, p.painted.photo ?? NaN)
     const files = (await ownFiles(cdp)).filter((f) => f.start >= t.at && f.start <= end)
+    // The therapist page's own files, as the build lists them in the page.
+    const table = await value<string>(
+      cdp,
+      `document.querySelector('meta[name="${ROUTE_META}"]')?.content ?? ''`,
+    )
+    const own = new Set(routeFiles(table, 'pages/teacher-detail/teacher-detail'))
     const detail = await value<number>(
       cdp,
       `Math.min(Infinity, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(TEACHER_DETAIL_PATH)}) && e.startTime >= ${t.at}).map((e) => e.startTime))`,
@@ -122,7 +129,7 @@ export async function tapToDetail(browser: Browser, home: string, twin?: TapTwin
       files: files.length,
       waves: waves(files),
       bytes: files.reduce((n, f) => n + f.sent, 0),
-      dataFirst: files.every((f) => detail <= f.start),
+      dataFirst: files.filter((f) => own.has(f.path)).every((f) => detail <= f.start),
     }
   } finally {
     await page.context().close()
