@@ -17,6 +17,10 @@ interface Running {
   port: number
   base: string
 }
+// How long a case may take before it counts as hung: far beyond what it needs on a quiet machine,
+// since it runs beside every other job of `npm test` (its own time-outs are what it checks).
+const LIMIT_MS = 120_000
+
 const running: Running[] = []
 const sockets: net.Socket[] = []
 const aborts: AbortController[] = []
@@ -73,85 +77,101 @@ const SLOW_BODY =
   'Content-Length: 100000\r\n\r\n{"phone":"'
 
 describe('slow requests', () => {
-  it('headers that do not arrive and bodies below the floor rate are closed; the API answers', async () => {
-    // every other time-out far beyond the test's own, so only the one under test can close them
-    const api = await start({
-      headersTimeoutMs: 300,
-      requestTimeoutMs: 600000,
-      idleTimeoutMs: 600000,
-      bodyWindowMs: 300,
-      bodyFloorBytesPerSecond: 1000,
-    })
-    const slowHeaders = Array.from({ length: 20 }, () => hold(api.port, PARTIAL_HEADERS))
-    const slowBodies = Array.from({ length: 20 }, () => hold(api.port, SLOW_BODY))
-    await Promise.all([...slowHeaders, ...slowBodies].map((h) => h.closed))
-    expect(await priceCall(api.base)).toBe(0)
-  }, 20000)
+  it(
+    'headers that do not arrive and bodies below the floor rate are closed; the API answers',
+    async () => {
+      // every other time-out far beyond the test's own, so only the one under test can close them
+      const api = await start({
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600000,
+        idleTimeoutMs: 600000,
+        bodyWindowMs: 300,
+        bodyFloorBytesPerSecond: 1000,
+      })
+      const slowHeaders = Array.from({ length: 20 }, () => hold(api.port, PARTIAL_HEADERS))
+      const slowBodies = Array.from({ length: 20 }, () => hold(api.port, SLOW_BODY))
+      await Promise.all([...slowHeaders, ...slowBodies].map((h) => h.closed))
+      expect(await priceCall(api.base)).toBe(0)
+    },
+    LIMIT_MS,
+  )
 
-  it('a body faster than the floor passes however long it takes', async () => {
-    const api = await start({ bodyWindowMs: 200, bodyFloorBytesPerSecond: 1000 })
-    const filler = 'a'.repeat(20 * 1024)
-    const body = JSON.stringify({
-      phone: '13800138000',
-      loginType: 1,
-      secret: 'x',
-      appVersion: filler.slice(0, 10),
-    })
-    const padded = body.slice(0, -1) + `,"pad":"${filler}"}`
-    const socket = net.connect(api.port, '127.0.0.1')
-    sockets.push(socket)
-    await new Promise<void>((r) => socket.once('connect', () => r()))
-    let reply = ''
-    socket.on('data', (c: Buffer) => (reply += c.toString()))
-    const ended = new Promise<void>((r) => socket.once('close', () => r()))
-    socket.write(
-      `POST /api/basic/widthdraw/phoneLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(padded)}\r\nConnection: close\r\n\r\n`,
-    )
-    // 1 KB every 20 ms: some 50 times the floor, over about five windows
-    for (let i = 0; i < padded.length; i += 1024) {
-      socket.write(padded.slice(i, i + 1024))
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    await ended
-    expect(reply).toMatch(/^HTTP\/1\.1 200/)
-    expect(reply).toMatch(/"code":102/)
-  }, 20000)
+  it(
+    'a body faster than the floor passes however long it takes',
+    async () => {
+      const api = await start({ bodyWindowMs: 200, bodyFloorBytesPerSecond: 1000 })
+      const filler = 'a'.repeat(20 * 1024)
+      const body = JSON.stringify({
+        phone: '13800138000',
+        loginType: 1,
+        secret: 'x',
+        appVersion: filler.slice(0, 10),
+      })
+      const padded = body.slice(0, -1) + `,"pad":"${filler}"}`
+      const socket = net.connect(api.port, '127.0.0.1')
+      sockets.push(socket)
+      await new Promise<void>((r) => socket.once('connect', () => r()))
+      let reply = ''
+      socket.on('data', (c: Buffer) => (reply += c.toString()))
+      const ended = new Promise<void>((r) => socket.once('close', () => r()))
+      socket.write(
+        `POST /api/basic/widthdraw/phoneLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(padded)}\r\nConnection: close\r\n\r\n`,
+      )
+      // 1 KB every 20 ms: some 50 times the floor, over about five windows
+      for (let i = 0; i < padded.length; i += 1024) {
+        socket.write(padded.slice(i, i + 1024))
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      await ended
+      expect(reply).toMatch(/^HTTP\/1\.1 200/)
+      expect(reply).toMatch(/"code":102/)
+    },
+    LIMIT_MS,
+  )
 })
 
 describe('open connections', () => {
-  it('past the cap push out the longest-waiting ones: the API answers during the flood and after', async () => {
-    const prod = await start({ maxConnections: 20, headersTimeoutMs: 600000, requestTimeoutMs: 600000 })
-    const test = await start({ maxConnections: 20 }, 'test')
-    const first = Array.from({ length: 20 }, () => hold(prod.port, PARTIAL_HEADERS))
-    await Promise.all(first.map((h) => h.connected))
-    // ten more: the ten oldest waiting heads make room for them
-    const extra = Array.from({ length: 10 }, () => hold(prod.port, PARTIAL_HEADERS))
-    await Promise.all(first.slice(0, 10).map((h) => h.closed))
-    expect(await answersAgain(prod.base)).toBe(0)
-    expect(await priceCall(test.base)).toBe(0)
-    for (const h of [...first, ...extra]) h.socket.destroy()
-    expect(await answersAgain(prod.base)).toBe(0)
-  }, 20000)
+  it(
+    'past the cap push out the longest-waiting ones: the API answers during the flood and after',
+    async () => {
+      const prod = await start({ maxConnections: 20, headersTimeoutMs: 600000, requestTimeoutMs: 600000 })
+      const test = await start({ maxConnections: 20 }, 'test')
+      const first = Array.from({ length: 20 }, () => hold(prod.port, PARTIAL_HEADERS))
+      await Promise.all(first.map((h) => h.connected))
+      // ten more: the ten oldest waiting heads make room for them
+      const extra = Array.from({ length: 10 }, () => hold(prod.port, PARTIAL_HEADERS))
+      await Promise.all(first.slice(0, 10).map((h) => h.closed))
+      expect(await answersAgain(prod.base)).toBe(0)
+      expect(await priceCall(test.base)).toBe(0)
+      for (const h of [...first, ...extra]) h.socket.destroy()
+      expect(await answersAgain(prod.base)).toBe(0)
+    },
+    LIMIT_MS,
+  )
 
-  it('with every connection busy, a new one is closed and the busy ones carry on', async () => {
-    const api = await start({ maxConnections: 3, streamsPerCustomer: 10 })
-    const token = await fetch(`${api.base}/api/basic/widthdraw/phoneLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', deviceId: 'busy', connection: 'close' },
-      body: JSON.stringify({ phone: SEED_CUSTOMER.phone, loginType: 1, secret: SEED_CUSTOMER.password }),
-    }).then(async (r) => ((await r.json()) as { data: { token: string } }).data.token)
-    const streamHead = (i: number) =>
-      `GET /push/stream?clientId=c${i} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n\r\n`
-    const streams = Array.from({ length: 3 }, (_, i) => hold(api.port, streamHead(i)))
-    const answered = streams.map(
-      (s) => new Promise<void>((resolve) => s.socket.once('data', () => resolve())),
-    )
-    await Promise.all(answered)
-    const late = hold(api.port, streamHead(9))
-    await late.closed
-    expect(streams.every((s) => !s.socket.destroyed)).toBe(true)
-  }, 20000)
+  it(
+    'with every connection busy, a new one is closed and the busy ones carry on',
+    async () => {
+      const api = await start({ maxConnections: 3, streamsPerCustomer: 10 })
+      const token = await fetch(`${api.base}/api/basic/widthdraw/phoneLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', deviceId: 'busy', connection: 'close' },
+        body: JSON.stringify({ phone: SEED_CUSTOMER.phone, loginType: 1, secret: SEED_CUSTOMER.password }),
+      }).then(async (r) => ((await r.json()) as { data: { token: string } }).data.token)
+      const streamHead = (i: number) =>
+        `GET /push/stream?clientId=c${i} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n\r\n`
+      const streams = Array.from({ length: 3 }, (_, i) => hold(api.port, streamHead(i)))
+      const answered = streams.map(
+        (s) => new Promise<void>((resolve) => s.socket.once('data', () => resolve())),
+      )
+      await Promise.all(answered)
+      const late = hold(api.port, streamHead(9))
+      await late.closed
+      expect(streams.every((s) => !s.socket.destroyed)).toBe(true)
+    },
+    LIMIT_MS,
+  )
 })
 
 describe('push streams', () => {
@@ -194,21 +214,25 @@ describe('push streams', () => {
     return { ended, state }
   }
 
-  it('past the caps per client id and per customer the oldest end with "limit"; the API answers', async () => {
-    const api = await start({ streamsPerClient: 2, streamsPerCustomer: 5 })
-    const token = await login(api.base)
-    const tabs = []
-    for (let i = 0; i < 12; i++) tabs.push(await open(api.base, token, 'one-browser'))
-    expect(await Promise.all(tabs.slice(0, 10).map((s) => s.ended))).toEqual(Array(10).fill('limit'))
-    const others = []
-    for (let i = 0; i < 6; i++) others.push(await open(api.base, token, `phone-${i}`))
-    // 2 + 6 streams of one customer, 5 allowed: the three oldest end
-    expect(await Promise.all([...tabs.slice(10), others[0]!].map((s) => s.ended))).toEqual([
-      'limit',
-      'limit',
-      'limit',
-    ])
-    expect(others.slice(1).map((s) => s.state.reason)).toEqual(['', '', '', '', ''])
-    expect(await priceCall(api.base)).toBe(0)
-  }, 20000)
+  it(
+    'past the caps per client id and per customer the oldest end with "limit"; the API answers',
+    async () => {
+      const api = await start({ streamsPerClient: 2, streamsPerCustomer: 5 })
+      const token = await login(api.base)
+      const tabs = []
+      for (let i = 0; i < 12; i++) tabs.push(await open(api.base, token, 'one-browser'))
+      expect(await Promise.all(tabs.slice(0, 10).map((s) => s.ended))).toEqual(Array(10).fill('limit'))
+      const others = []
+      for (let i = 0; i < 6; i++) others.push(await open(api.base, token, `phone-${i}`))
+      // 2 + 6 streams of one customer, 5 allowed: the three oldest end
+      expect(await Promise.all([...tabs.slice(10), others[0]!].map((s) => s.ended))).toEqual([
+        'limit',
+        'limit',
+        'limit',
+      ])
+      expect(others.slice(1).map((s) => s.state.reason)).toEqual(['', '', '', '', ''])
+      expect(await priceCall(api.base)).toBe(0)
+    },
+    LIMIT_MS,
+  )
 })
