@@ -243,8 +243,8 @@ it('复制 on the order detail tells the customer when the phone refuses the cli
     })
     document.execCommand = () => false
   })
-  await page.goto(CLIENT_URL)
-  await navigate(page, 'push', buildRoute('/pages/order/orderInfo', { id: order.id }))
+  // The order's own link, as a customer opens it from a message.
+  await page.goto(`${CLIENT_URL}/#${buildRoute('/pages/order/orderInfo', { id: order.id })}`)
   const detail = shown(page, 'pages/order/orderInfo')
   await expect.poll(() => detail.getByText(order.orderNo).isVisible()).toBe(true)
   await detail.getByRole('button', { name: /复制/ }).click()
