@@ -6,7 +6,7 @@ import { DEFAULT_POINT } from '../server/geo'
 import { SEED_CUSTOMER, SEED_NON_MEMBER } from '../server/seed'
 import { CLIENT_URL, launch, openPhone } from '../test-support/browser'
 import { addressed } from '../test-support/session'
-import { soon } from '../test-support/wait'
+import { framesDrawn, soon } from '../test-support/wait'
 
 let browser: Browser
 beforeAll(async () => {
@@ -160,6 +160,53 @@ it('a non-member is offered membership for reserved photos; the credentials are 
     await poll(() => cert.locator(`#${id} img`).getAttribute('src')).toMatch(/^data:image\/png/)
   }
   await poll(() => cert.locator('.van-overlay').isVisible()).toBe(false)
+  expect(phone.problems).toEqual([])
+  await phone.close()
+})
+
+it.each([
+  ['with photos', true],
+  ['without photos', false],
+])('the therapist arriving %s moves nothing already on screen', async (_n, withPhotos) => {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  const teacherId = await setUp(page, SEED_CUSTOMER, 'anmo')
+  // The detail is held until the page has drawn itself without it.
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let photoCount = -1
+  await page.route(/\/api\/user\/index\/get-teacher-detail/, async (route) => {
+    await held
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { images: string[] } }
+    if (!withPhotos) body.data.images = []
+    photoCount = body.data.images.length
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.evaluate(
+    (teacherId) =>
+      (window as unknown as { __sandbox: Sandbox }).__sandbox.client.services.mRouter.push({
+        route: `/pages/teacher-detail/teacher-detail?serviceType=anmo&teacherId=${teacherId}`,
+      }),
+    teacherId,
+  )
+  const view = shown(page, 'pages/teacher-detail/teacher-detail')
+  await poll(() => view.getByRole('button', { name: '查看技师位置' }).isVisible()).toBe(true)
+  await framesDrawn(page, 5)
+  await page.evaluate(() => {
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as unknown as Array<{ value: number }>) w.__shift += e.value
+    }).observe({ type: 'layout-shift' })
+  })
+  release()
+  await poll(() => view.locator('.serve-row').count()).toBeGreaterThan(0)
+  expect(photoCount > 0).toBe(withPhotos)
+  await poll(() => view.locator('.td__tile').count()).toBe(photoCount)
+  await poll(() => view.getByRole('button', { name: '资质认证' }).isVisible()).toBe(true)
+  await framesDrawn(page, 5)
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
   expect(phone.problems).toEqual([])
   await phone.close()
 })

@@ -73,6 +73,26 @@ describe('therapist page load', () => {
     expect(m.teacherInfo).toEqual({})
     expect(m.notice).toBe('')
   })
+
+  it('waits for the therapist from the ask to the reply, and a failure ends the wait too', async () => {
+    for (const reply of [ok(teacherDetail()), envelope(102, '技师不存在')]) {
+      const t = bootClient()
+      locate(t)
+      script(t)
+      let answer: (r: typeof reply) => void = () => {}
+      t.host.reply('GET /api/user/index/get-teacher-detail', () => new Promise((r) => (answer = r)))
+      const m = await t.open<TeacherDetailModel>(ROUTE)
+      expect(m.detailPending).toBe(true)
+      answer(reply)
+      await t.settle()
+      expect(m.detailPending).toBe(false)
+    }
+    // Nothing asked (no position), nothing waited for.
+    const t = bootClient()
+    script(t)
+    const m = await t.open<TeacherDetailModel>(ROUTE)
+    expect([m.unlocated, m.detailPending]).toEqual([true, false])
+  })
 })
 
 describe('membership mask', () => {

@@ -69,6 +69,8 @@ const page = definePage((ctx: Ctx) => {
     locating: false,
     /** What failed instead of the therapist being shown ('' when nothing did). */
     failedText: '',
+    /** The therapist has been asked for and the reply is still out. */
+    detailPending: false,
   })
   // The home page while it finds the position for this page.
   const finder = shallowRef<PositionFinder>()
@@ -94,20 +96,26 @@ const page = definePage((ctx: Ctx) => {
 
   /** The therapist's record: a first load that fails shows the failure view. */
   const load = createLoadState()
+  const failed = load.catcher(platform.log, 'therapist detail')
 
   function getTeacherDetail() {
     const at = persistedLocation((k) => platform.storage.get(k))
     state.unlocated = !at
     if (!at) return
+    state.detailPending = true
     H.get(
       TEACHER_DETAIL_PATH,
       teacherDetailQuery(state.teacherId, [at.longitude, at.latitude], state.serviceType),
     )
       .then((d) => {
+        state.detailPending = false
         state.teacherInfo = d && typeof d === 'object' ? d : {}
         load.ok()
       })
-      .catch(load.catcher(platform.log, 'therapist detail'))
+      .catch((e: unknown) => {
+        state.detailPending = false
+        failed(e)
+      })
   }
 
   function orderInfomation() {
