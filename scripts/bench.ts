@@ -121,15 +121,8 @@ const notes: string[] = []
  * - the first photo against the chain twin on npm start's server (≈1.5): on six connections the
  *   start's files and the early requests fill every connection, and the photo is painted only
  *   once the start chunk has run; with the API on another origin (connections of its own) it holds.
- * - the therapist page's CLS on some runs (≈0.08): the row of the therapist's photos above the
- *   service chips comes with the detail and pushes them down; the page's view does not keep its room.
  */
-const PENDING = [
-  /JS before usable/,
-  /JS until quiet/,
-  /^h1: first photo \/ chain twin's/,
-  /therapist page: CLS$/,
-]
+const PENDING = [/JS before usable/, /JS until quiet/, /^h1: first photo \/ chain twin's/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
   rows.push({ name, value, budget, ok, timed })
 
