@@ -14,7 +14,7 @@ import { pageTable } from '../src/config/pages'
 import { CLIENT_URL, launch, openPhone, apiRequest } from '../test-support/browser'
 import { openInClient, pageRoutes } from './pages'
 import { apiLogin, callApi, useSession, type Session } from '../test-support/session'
-import { SOON_MS, watchRequests } from '../test-support/wait'
+import { framesDrawn, SOON_MS, watchRequests } from '../test-support/wait'
 
 const SHOTS = join('test-results', 'screens', process.env.SCREENS_LABEL || 'latest')
 
@@ -88,6 +88,28 @@ async function loadAllPictures(page: Page, path: string, limitMs: number): Promi
   )
 }
 
+/**
+ * Waits until the screen holds still: the page's own frame replaced by the page, no transition
+ * or animation that ends under way (a spinner's endless turning does not count), then a few
+ * frames drawn so that what was just laid out is on screen.
+ */
+async function screenStill(page: Page, path: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((p) => {
+          const root = document.querySelector(`[data-page="${p}"]`)
+          if (!root || root.querySelector('.lq-frame')) return false
+          return document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+        }, path),
+      { timeout: SOON_MS },
+    )
+    .toBe(true)
+  await framesDrawn(page)
+}
+
 /** The home page as a located customer sees it: position allowed, featured strip and list in. */
 async function locateHome(page: Page): Promise<void> {
   const home = page.locator('[data-page="pages/index/index"]')
@@ -111,9 +133,10 @@ async function look(path: string, viewport?: Viewport): Promise<Look> {
     await locateHome(page)
     if (path !== 'pages/index/index') await openInClient(page, path, routes.get(path) ?? '/' + path)
     await page.waitForSelector(`[data-page="${path}"]`, { state: 'visible' })
-    // The page as it looks once it has come in and its data is drawn.
-    await page.waitForTimeout(1500)
+    // The page as it looks once it has come in (its requests sent) and its data is drawn.
+    await screenStill(page, path)
     await requests.settled()
+    await screenStill(page, path)
     const name =
       path.replace(/\//g, '_') +
       (viewport ? `@${viewport.width}x${viewport.height}` : '') +
@@ -138,7 +161,7 @@ async function look(path: string, viewport?: Viewport): Promise<Look> {
       }, path)
       await page.screenshot({ path: join(SHOTS, name + '.long.png') })
     }
-    await page.waitForTimeout(300)
+    await screenStill(page, path)
     const found = await page.evaluate((p) => {
       const root = document.querySelector(`[data-page="${p}"]`)
       const column = document.querySelector('.lq-shell')?.getBoundingClientRect()
