@@ -147,7 +147,7 @@ export default defineConfig({
             // and the push service, which a logged-in customer's first screen starts
             {
               name: 'loaders',
-              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|platform[\\/]web[\\/](viewLoaders\.ts|Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables)[\\/]|@vant[\\/]use[\\/])/,
+              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|pageViews\.ts|platform[\\/]web[\\/](Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables)[\\/]|@vant[\\/]use[\\/])/,
               includeDependenciesRecursively: false,
               priority: 1,
             },

@@ -56,7 +56,7 @@ const loadPage: typeof pageLoader = (path) => {
   if (path !== START_PAGE) queueMicrotask(() => preloadRoute(path))
   return ahead.get(path) ?? pageLoader(path)
 }
-const views = createViews({ [START_PAGE]: StartView }, BRAND_GRADIENT)
+const views = createViews({ [START_PAGE]: StartView }, BRAND_GRADIENT, () => import('./pageViews'))
 /** Pages whose first requests have been sent ahead. */
 const sentAhead = new WeakSet<object>()
 const client = createClient(web.platform, {

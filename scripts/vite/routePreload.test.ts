@@ -26,12 +26,7 @@ const bundle = Object.fromEntries(
     chunk('assets/index.js', `${ROOT}/src/main.ts`, ['assets/vue.js'], ['assets/index.css'], true),
     chunk('assets/vue.js', null),
     chunk('assets/pageModules.js', `${ROOT}/src/config/pageModules.ts`, ['assets/index.js']),
-    chunk(
-      'assets/viewLoaders.js',
-      `${ROOT}/src/platform/web/viewLoaders.ts`,
-      ['assets/index.js'],
-      ['assets/vl.css'],
-    ),
+    chunk('assets/viewLoaders.js', `${ROOT}/src/pageViews.ts`, ['assets/index.js'], ['assets/vl.css']),
     chunk('assets/order.js', `${ROOT}/src/pages/order/order.ts`, ['assets/index.js', 'assets/status.js']),
     chunk(
       'assets/order-view.js',
@@ -95,7 +90,7 @@ it('finds the loader tables and a page in chunks they share with others and thro
       ),
       grouped(
         'assets/loaders.js',
-        [`${ROOT}/src/config/pageModules.ts`, `${ROOT}/src/platform/web/viewLoaders.ts`],
+        [`${ROOT}/src/config/pageModules.ts`, `${ROOT}/src/pageViews.ts`],
         ['assets/main.js'],
       ),
       grouped(

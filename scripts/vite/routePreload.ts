@@ -50,7 +50,7 @@ export function routeTable(bundle: Bundle, root: string): string {
         byModule.set(key, [...new Set([...(byModule.get(key) ?? []), c.fileName])])
       }
   // The loader tables, in chunks of their own or together in one.
-  const loaderTable = /\/src\/(config\/pageModules\.ts|platform\/web\/viewLoaders\.ts)$/
+  const loaderTable = /\/src\/(config\/pageModules\.ts|pageViews\.ts)$/
   const loaders = chunks
     .filter((c) =>
       [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => loaderTable.test(id.replace(/\\/g, '/'))),

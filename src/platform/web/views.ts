@@ -1,8 +1,12 @@
 // The page views (one chunk per page), keyed by page path. Views at hand (the start page's,
 // part of the start chunk, handed in by the composition root) render at once, without a second
-// round trip; the loaders of the others come with a chunk of their own (viewLoaders.ts).
+// round trip; the loaders of the others come with a chunk of their own, handed in by the
+// composition root (src/pageViews.ts).
 import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue'
 import type { PageInstance } from '../pageStack'
+
+/** The table of the other pages' views, fetched on demand. */
+export type ViewLoaders = () => Promise<{ loadView(path: string): Promise<Component | undefined> }>
 
 export interface Views {
   viewFor(path: string): Component
@@ -18,18 +22,23 @@ export interface Views {
 
 /**
  * `atHand`: the views at hand, by page path. `barBackground`: the background of a page's own
- * title bar (the client's brand colours), drawn by its frame while it loads.
+ * title bar (the client's brand colours), drawn by its frame while it loads. `viewLoaders`: the
+ * table of the other pages' views (a page without a view shows its title).
  */
-export function createViews(atHand: Readonly<Record<string, Component>>, barBackground: string): Views {
+export function createViews(
+  atHand: Readonly<Record<string, Component>>,
+  barBackground: string,
+  viewLoaders: ViewLoaders,
+): Views {
   const PageFrame = pageFrame(barBackground)
   const cache = new Map<string, Component>(Object.entries(atHand))
-  let loaders: Promise<typeof import('./viewLoaders')> | undefined
+  let loaders: ReturnType<ViewLoaders> | undefined
 
   function loadView(path: string): Promise<Component> {
-    loaders ??= import('./viewLoaders')
+    loaders ??= viewLoaders()
     // A failed fetch may be retried at the next navigation.
     return loaders.then(
-      (m) => m.loadView(path),
+      (m) => m.loadView(path).then((c) => c ?? import('./Placeholder.vue').then((p) => p.default)),
       (e: unknown) => {
         loaders = undefined
         throw e
