@@ -5,7 +5,7 @@ import { SEED_CUSTOMER } from '../../server/seed'
 import { DEFAULT_POINT } from '../../server/geo'
 import { apiLogin, type Session } from '../../test-support/session'
 import { customerPage, throttle, until } from './phone'
-import { ownFiles, probeScript, readProbe, waves } from './probe'
+import { ownFiles, probeScript, readProbe, watchNetwork, waves } from './probe'
 import type { Rig } from './rig'
 
 export interface DeepLink {
@@ -100,6 +100,7 @@ export async function coldDeepLink(
 ): Promise<DeepLinkRun> {
   const page = await customerPage(browser)
   const cdp = await throttle(page, { network: true })
+  const net = watchNetwork(cdp)
   await page.addInitScript(sessionScript(session))
   await page.addInitScript(probeScript({ seen: { data: link.data } }))
   try {
@@ -108,8 +109,9 @@ export async function coldDeepLink(
     const p = await readProbe(cdp)
     const data = p.seen.data ?? NaN
     const files = (await ownFiles(cdp)).filter((f) => f.start <= data)
-    // Shifts of the page until a second after its data is on screen.
-    await page.waitForTimeout(1000)
+    // Every shift the customer sees while the page settles: until its network (pictures, the
+    // requests its data sets off) has been quiet for 2 s, not a fixed time after the data.
+    await net.untilQuiet(2000)
     const cls = (await readProbe(cdp)).cls
     return {
       data,
@@ -120,6 +122,7 @@ export async function coldDeepLink(
       cls,
     }
   } finally {
+    net.stop()
     await page.context().close()
   }
 }

@@ -133,8 +133,11 @@ export interface NetworkWatch {
 export function watchNetwork(cdp: CDPSession): NetworkWatch {
   const inflight = new Set<string>()
   let last = Date.now()
-  const started = (e: { requestId: string; type?: string }) => {
+  const started = (e: { requestId: string; type?: string; request?: { url?: string } }) => {
+    // A stream stays open for as long as the page: the push stream (read with fetch, under the
+    // API base) never ends, so it is not something the page waits for.
     if (e.type === 'EventSource' || e.type === 'WebSocket') return
+    if (/\/push\/stream(\?|$)/.test(e.request?.url ?? '')) return
     inflight.add(e.requestId)
     last = Date.now()
   }
