@@ -49,6 +49,9 @@ function hold(port: number, text: string) {
   const socket = net.connect(port, '127.0.0.1')
   sockets.push(socket)
   socket.on('error', () => undefined)
+  // read whatever the server sends (a 408 before it closes, say): a socket left paused with
+  // unread bytes never reports the end of the connection
+  socket.resume()
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()))
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
   void connected.then(() => socket.write(text))
