@@ -120,3 +120,27 @@ it('finds the loader tables and a page in chunks they share with others and thro
   )
   expect(routeFiles(table, 'pages/index/index')).toEqual([])
 })
+
+it("gives a page under the shell's title bar the bar's files, and a page drawing its own bar none of them", () => {
+  const b = {
+    ...bundle,
+    'assets/bar.js': chunk(
+      'assets/bar.js',
+      `${ROOT}/src/platform/web/SystemBar.vue`,
+      ['assets/vue.js'],
+      ['assets/bar.css'],
+    ),
+  }
+  const table = routeTable(b, ROOT, new Set(['pages/vip/vip']))
+  expect(new Set(routeFiles(table, 'pages/vip/vip'))).toEqual(
+    new Set([
+      '/assets/pageModules.js',
+      '/assets/viewLoaders.js',
+      '/assets/vl.css',
+      '/assets/vip.js',
+      '/assets/bar.js',
+      '/assets/bar.css',
+    ]),
+  )
+  expect(routeFiles(table, 'pages/order/order')).not.toContain('/assets/bar.js')
+})

@@ -7,6 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { pageTable } from '../../src/config/pages.ts'
 import { ROUTE_META } from '../../src/platform/web/routePreload.ts'
 
 type Chunk = {
@@ -31,11 +32,21 @@ function closure(bundle: Bundle, start: string, out = new Set<string>()): Set<st
   return out
 }
 
+/** The shell's title bar, a chunk of its own that pages drawing their own bar never load. */
+const TITLE_BAR = /\/src\/platform\/web\/SystemBar\.vue$/
+
+/** The pages the shell draws its title bar above (every row whose bar is not the page's own). */
+export const BAR_PAGES: ReadonlySet<string> = new Set(
+  pageTable.filter((row) => row.bar !== 'own').map((row) => row.path),
+)
+
 /**
  * The table as text: the file names, then each page's files as indexes into them
- * ("a.js b.js c.css|pages/x/x=0.2;pages/y/y=1.2").
+ * ("a.js b.js c.css|pages/x/x=0.2;pages/y/y=1.2"). A page in `barPages` gets the title bar's
+ * files too: the shell asks for them as the page opens, and they would otherwise come a wave
+ * behind the page's own.
  */
-export function routeTable(bundle: Bundle, root: string): string {
+export function routeTable(bundle: Bundle, root: string, barPages: ReadonlySet<string> = BAR_PAGES): string {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
   const entry = chunks.find((c) => c.isEntry)
   const have = entry ? closure(bundle, entry.fileName) : new Set<string>()
@@ -56,6 +67,11 @@ export function routeTable(bundle: Bundle, root: string): string {
       [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => loaderTable.test(id.replace(/\\/g, '/'))),
     )
     .map((c) => c.fileName)
+  const bar = chunks
+    .filter((c) =>
+      [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => TITLE_BAR.test(id.replace(/\\/g, '/'))),
+    )
+    .map((c) => c.fileName)
   const pages = new Map<string, Set<string>>()
   const prefix = root.replace(/\\/g, '/').replace(/\/$/, '') + '/src/'
   for (const [id, files] of byModule) {
@@ -64,6 +80,7 @@ export function routeTable(bundle: Bundle, root: string): string {
     const path = m[1] as string
     const set = pages.get(path) ?? new Set(loaders.flatMap((l) => [...closure(bundle, l)]))
     for (const file of files) closure(bundle, file, set)
+    if (barPages.has(path)) for (const file of bar) closure(bundle, file, set)
     pages.set(path, set)
   }
   const files: string[] = []
