@@ -17,7 +17,7 @@ import {
   customerApi,
   type Api,
 } from '../test-support/api'
-import { apiLogin, navigate, useSession, type Session } from '../test-support/session'
+import { addressed, apiLogin, navigate, useSession, type Session } from '../test-support/session'
 import { soon } from '../test-support/wait'
 
 // The brand mark as the client's build ships it.
@@ -218,6 +218,9 @@ it('sends feedback with a picture and shows the reply under 反馈记录', async
   expect(sent?.images).toHaveLength(1)
   await consoleFeedbackReply(api, sent!.id, '已安排，感谢建议')
 
+  // The form has gone back to 我的; the address follows a moment later (the back goes through
+  // the browser's history). Typed before it has, the same address again would open nothing.
+  await expect.poll(() => addressed(page).path, soon).toBe('pages/my/my')
   await navigate(page, 'push', buildRoute('/pages/feedbacks/feedbacks', { orderInfo: { orderId: '' } }))
   const again = shown(page, 'pages/feedbacks/feedbacks')
   await again.getByRole('tab', { name: '反馈记录' }).click()
