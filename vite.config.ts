@@ -10,6 +10,7 @@ import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
 import { packagedArt } from './scripts/vite/art.ts'
 import { earlyStart } from './scripts/vite/earlyStart.ts'
+import { inlineEntryFacade } from './scripts/vite/inlineEntry.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -107,6 +108,7 @@ export default defineConfig({
     // client's own light copy of Vant's icon.
     Components({ resolvers: [iconResolver, VantResolver()], dts: false, dirs: [] }),
     routePreload(),
+    inlineEntryFacade(),
     earlyStart(),
     serviceWorker(),
     precompress(),

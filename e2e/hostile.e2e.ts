@@ -99,13 +99,15 @@ beforeAll(async () => {
   session = await apiLogin()
   routes = await pageRoutes(session.token)
   const html = await (await fetch(CLIENT_URL)).text()
-  ownInlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '')
+  ownInlineScripts = [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1] ?? '',
+  )
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-/** The inline scripts of the page as the client's server sends it. */
+/** The inline scripts of the page as the client's server sends it (the early start, the entry). */
 let ownInlineScripts: string[] = []
 
 interface Visit {
@@ -141,7 +143,7 @@ async function liveHostile(page: Page): Promise<string[]> {
             out.push(`${a}="${v.slice(0, 40)}" on ${where()}`)
         }
       }
-      // The page's own early start stands in the head as served; any other inline script came in.
+      // The page's own inline scripts stand in the head as served; any other inline script came in.
       const script = el as HTMLScriptElement
       if (
         el.tagName === 'SCRIPT' &&
