@@ -10,7 +10,7 @@
 import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL, START_PAGE } from './config/appConfig'
 import { firstRequests } from './earlyRequests'
 import { FIRST_PICTURES, firstPhotos, locatedRequests, loadRequests } from './pages/index/requests'
-import { beginEarly, locateEarly, picturesEarly, sendEarly } from './platform/web/early'
+import { beginEarly, holdPictures, locateEarly, picturesEarly, sendEarly } from './platform/web/early'
 import { preloadRoute } from './platform/web/routePreload'
 import { parseRoute } from './utils/route'
 import { locate, type LocateOptions } from './platform/web/location'
@@ -49,23 +49,28 @@ function early() {
     deviceId: device,
     token: tokens.getToken() ?? '',
   })
-  const send = ([method, path, data]: readonly ['GET' | 'POST', string, object]) => {
+  /** Sends one request; resolves once the first screen's pictures it names have been asked for. */
+  const send = ([method, path, data]: readonly ['GET' | 'POST', string, object]): Promise<unknown> => {
     const reply = sendEarly(start, requestFor(method, path, { ...data }, frame()), NETWORK_TIMEOUT)
     // On the start page, the first screen's pictures are asked for as soon as the replies naming
     // them are in, not after the scripts and the first render.
     const n = deep ? 0 : (FIRST_PICTURES[path] ?? 0)
-    if (n) picturesEarly(start, reply, firstPhotos(n))
+    return n ? picturesEarly(start, reply, firstPhotos(n)) : Promise.resolve()
   }
   // The page a link opened on asks first; the start page beneath is still made (its settings and
   // banners are taken over as on any visit), but its located requests are left to it.
-  if (deep) firstRequests(route, readStored).forEach(send)
-  loadRequests().forEach(send)
+  if (deep) for (const r of firstRequests(route, readStored)) void send(r)
+  for (const r of loadRequests()) void send(r)
   if (deep || readStored(KEYS.firstLocation) !== true) return
   const located = locate(HOME_POSITION, () => GEOCODER_URL || frame().base)
   locateEarly(start, HOME_POSITION, located)
-  void located.then(
-    (pos) => locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '').forEach(send),
-    () => undefined,
+  // The packaged pictures wait until the chain's last link, today's first photos, has been
+  // asked for (or the chain has failed): the connections go to the chain first.
+  holdPictures(
+    start,
+    located.then((pos) =>
+      Promise.all(locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '').map(send)),
+    ),
   )
 }
 

@@ -1,5 +1,5 @@
 // Web entry: builds the browser host, the client over it, and mounts the shell.
-import { createApp, watch } from 'vue'
+import { createApp, ref, watch } from 'vue'
 import 'vant/es/style/base.css'
 import { createClient, createPageLoader } from './App'
 import { createWebPlatform } from './platform/web'
@@ -17,6 +17,7 @@ import { nextTask, whenIdle, whenPresent, whenQuiet, whenUsable } from './platfo
 import { createViews } from './platform/web/views'
 import { registerShellWorker } from './platform/web/serviceWorker'
 import { preloadRoute } from './platform/web/routePreload'
+import { picturesHeld } from './platform/web/early'
 import { sendPageFirst } from './pageAhead'
 import { GEOCODER_URL, START_PAGE } from './config/appConfig'
 import { BRAND_GRADIENT } from './components/myNavbar/myNavbar'
@@ -102,8 +103,17 @@ app.provide(SERVICES, client.services)
 installLayers()
 // `myImage` is usable on every page without declaration.
 app.component('MyImage', MyImage)
-// Every `<img :src>` of every view goes through this (see scripts/vite/safeImageSrc.ts).
-app.config.globalProperties.$imageSrc = imageSrc
+// Every `<img :src>` of every view goes through this (see scripts/vite/safeImageSrc.ts). While
+// the early start holds the packaged pictures (/static/…: icons, service pictures, header art)
+// for the start page's chain, they are bound once it lets them go; pictures of the backend's
+// records (the therapists' photos among them) never wait.
+const held = picturesHeld()
+const holding = ref(!!held)
+void held?.then(() => (holding.value = false))
+app.config.globalProperties.$imageSrc = (value: unknown) => {
+  const src = imageSrc(value)
+  return holding.value && src?.startsWith('/static/') ? undefined : src
+}
 app.config.errorHandler = (err) => console.warn('view error', err)
 
 // Mounting the shell and starting the client each take a task of their own, after the start

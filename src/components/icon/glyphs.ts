@@ -50,7 +50,10 @@ export function glyphCss(): string {
     `${names.map(icon).join(',')}{font-family:inherit}` +
     `${names.map(sel).join(',')}{content:'';display:inline-block;vertical-align:-0.125em;width:1em;height:1em;` +
     `background:currentColor;-webkit-mask:${mask};mask:${mask}}` +
-    names.map((n) => `${sel(n)}{--lq-glyph:url(${glyphUrl(GLYPHS[n] as string)})}`).join('')
+    names.map((n) => `${sel(n)}{--lq-glyph:url(${glyphUrl(GLYPHS[n] as string)})}`).join('') +
+    // While the early start holds the packaged pictures (src/early.ts), a glyph keeps its square
+    // but asks for nothing and shows nothing.
+    `html.lq-hold .van-icon::before{--lq-glyph:none;background:transparent}`
   )
 }
 

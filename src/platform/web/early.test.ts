@@ -3,8 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   beginEarly,
   EARLY_WINDOW_MS,
+  HOLD_PICTURES,
+  holdPictures,
   locateEarly,
   picturesEarly,
+  picturesHeld,
   sendAhead,
   sendEarly,
   takeEarlyPosition,
@@ -206,5 +209,48 @@ describe('early pictures', () => {
       },
     )
     await settle()
+  })
+})
+
+describe("packaged pictures held for the start page's chain", () => {
+  /** The document's root class list, as far as the hold uses it. */
+  function root(): Set<string> {
+    const classes = new Set<string>()
+    vi.stubGlobal('document', {
+      documentElement: {
+        classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) },
+      },
+    })
+    return classes
+  }
+
+  it('nothing holds them on a visit that runs no chain', () => {
+    beginEarly()
+    expect(picturesHeld()).toBeUndefined()
+  })
+
+  it.each([
+    ['the chain has asked for its photos', () => Promise.resolve()],
+    ['the chain has failed', () => Promise.reject(new Error('no position'))],
+  ])('they are let go once %s', async (_name, until) => {
+    const classes = root()
+    const start = beginEarly()
+    holdPictures(start, until())
+    expect(classes.has(HOLD_PICTURES)).toBe(true)
+    await picturesHeld()
+    expect(classes.has(HOLD_PICTURES)).toBe(false)
+  })
+
+  it('a chain that never ends holds them no longer than the cap', async () => {
+    vi.useFakeTimers()
+    const classes = root()
+    const start = beginEarly()
+    let released = false
+    holdPictures(start, new Promise(() => undefined), 4000)
+    void picturesHeld()!.then(() => (released = true))
+    await vi.advanceTimersByTimeAsync(3999)
+    expect([released, classes.has(HOLD_PICTURES)]).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([released, classes.has(HOLD_PICTURES)]).toEqual([true, false])
   })
 })

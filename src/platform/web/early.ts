@@ -23,6 +23,8 @@ interface EarlyStart {
   replies: EarlyReply[]
   /** pictures already asked for (see `picturesEarly`) */
   pictures?: Set<string>
+  /** resolves once the packaged pictures may be asked for (see `holdPictures`) */
+  held?: Promise<void>
 }
 
 type Holder = { __lqEarly?: EarlyStart }
@@ -97,8 +99,8 @@ export function picturesEarly(
   reply: Promise<Response>,
   pick: (data: unknown) => unknown[],
   load: (url: string) => void = preloadPicture,
-): void {
-  reply
+): Promise<void> {
+  return reply
     .then((res) => (res.ok ? (res.clone().json() as Promise<unknown>) : undefined))
     .then((body) => {
       const env = body as { code?: unknown; data?: unknown } | null | undefined
@@ -112,6 +114,36 @@ export function picturesEarly(
       }
     })
     .catch(() => undefined)
+}
+
+/**
+ * While this class is on the document's root, the client's packaged pictures (the tab icons, the
+ * service pictures, the header art, the logo) are not asked for: on the six connections a phone
+ * opens to the client's host they would take the ones the start page's chain needs (the
+ * position's address, today's picks, their photos), each asked only once the one before is in.
+ */
+export const HOLD_PICTURES = 'lq-hold'
+/** The longest the packaged pictures wait for the chain (a position or an address slow to come). */
+export const HOLD_CAP_MS = 4000
+
+/** Holds the packaged pictures until `until` settles, or `capMs` after now at the latest. */
+export function holdPictures(start: EarlyStart, until: Promise<unknown>, capMs = HOLD_CAP_MS): void {
+  const root = document.documentElement
+  root.classList.add(HOLD_PICTURES)
+  start.held = new Promise<void>((resolve) => {
+    const release = () => {
+      clearTimeout(timer)
+      root.classList.remove(HOLD_PICTURES)
+      resolve()
+    }
+    const timer = setTimeout(release, capMs)
+    until.then(release, release)
+  })
+}
+
+/** Resolves once the packaged pictures may be asked for; undefined when nothing holds them. */
+export function picturesHeld(): Promise<void> | undefined {
+  return holder().__lqEarly?.held
 }
 
 /** Resolves the position early, for the client's first ask with the same options. */
