@@ -32,12 +32,23 @@ it('two processes on one database: no "locked", every purchase recorded', async 
         secret: SEED_CUSTOMER.password,
       })
     const tokens = await Promise.all(servers.map((s) => login(s.base).then((r) => r.data.token)))
-    const replies = await Promise.all(
-      Array.from({ length: 3000 }, (_, i) => {
-        const s = i % 2
-        return i % 10 === 0
-          ? login(servers[s]!.base)
-          : call(servers[s]!.base, '/api/user/vip-pay', { payType: 'AliPay' }, tokens[s])
+    const one = (i: number) => {
+      const s = i % 2
+      return i % 10 === 0
+        ? login(servers[s]!.base)
+        : call(servers[s]!.base, '/api/user/vip-pay', { payType: 'AliPay' }, tokens[s])
+    }
+    // 3000 calls, 100 in flight at any time (50 on each process): both write all the time,
+    // without a flood of connections that a busy machine could not read the heads of in time
+    // (what the connection guards are for, tested on their own).
+    const replies: Array<Awaited<ReturnType<typeof one>>> = []
+    let next = 0
+    await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        while (next < 3000) {
+          const i = next++
+          replies[i] = await one(i)
+        }
       }),
     )
     const failures = replies.filter((r) => r.code !== 0).map((r) => `${r.code} ${r.message}`)
