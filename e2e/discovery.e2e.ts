@@ -155,8 +155,11 @@ it("a returning customer's home page: its first requests go out from the page it
   const { page } = phone
   await page.addInitScript(() => localStorage.setItem('lq:firstLocation', 'true'))
   const sent: string[] = []
+  // Every address asked for, in order (the pictures' order against the chain's).
+  const asked: string[] = []
   page.on('request', (r) => {
     const u = new URL(r.url())
+    asked.push(u.pathname + u.search)
     if (/\/(api|sandbox)\//.test(u.pathname)) sent.push(`${r.method()} ${u.pathname}${u.search}`)
   })
   await page.goto(CLIENT_URL)
@@ -199,6 +202,20 @@ it("a returning customer's home page: its first requests go out from the page it
     await expect.poll(out, { ...soon, message: url }).toBeGreaterThan(0)
     expect(out(), url).toBe(1)
   }
+
+  // The packaged pictures (tab glyphs, service pictures, the header art) were held until those
+  // photos had been asked for, and then came: the connections went to the chain first.
+  const packaged = (p: string) => /^\/static\/(icons|img\/indexNav)\//.test(p)
+  await expect.poll(() => home.locator('.index-nav__img[src]').count()).toBeGreaterThan(0)
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('lq-hold')))
+    .toBe(false)
+  const lastPhoto = Math.max(
+    ...featured.map((url) => asked.indexOf(new URL(url).pathname + new URL(url).search)),
+  )
+  const firstPackaged = asked.findIndex(packaged)
+  expect(lastPhoto).toBeGreaterThanOrEqual(0)
+  expect(firstPackaged, asked.join('\n')).toBeGreaterThan(lastPhoto)
   expect(phone.problems).toEqual([])
   await phone.close()
 }, 60000)

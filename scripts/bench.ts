@@ -118,11 +118,8 @@ const notes: string[] = []
  * - JS until quiet (≈94 KB against 85; ≈87 before the files were cut into few): the loader file
  *   (with Vant's base and the push service) and the therapist page, fetched ahead once the first
  *   screen is usable, now come whole within the window.
- * - the first photo against the chain twin on npm start's server (≈1.5): on six connections the
- *   start's files and the early requests fill every connection, and the photo is painted only
- *   once the start chunk has run; with the API on another origin (connections of its own) it holds.
  */
-const PENDING = [/JS before usable/, /JS until quiet/, /^h1: first photo \/ chain twin's/]
+const PENDING = [/JS before usable/, /JS until quiet/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
   rows.push({ name, value, budget, ok, timed })
 
