@@ -2,15 +2,18 @@
 // trip on each direction of every connection, so that every request pays the latency (CORS
 // preflights included, which the browser's own latency emulation lets through undelayed).
 import { createServer, connect, type Server, type Socket } from 'node:net'
-import { freeBase } from '../../test-support/ports'
 
-/**
- * A port free at the moment of asking (the bench's servers then listen on it), below the
- * kernel's ephemeral range: one the kernel hands out for port 0 can be taken meanwhile by an
- * outgoing connection of any process, as happened beside a full `npm test`.
- */
-export async function freePort(): Promise<number> {
-  return freeBase(1)
+/** A port free at the moment of asking (the bench's servers then listen on it). */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      s.close(() => ok(port))
+    })
+  })
 }
 
 export interface Proxy {
