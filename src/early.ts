@@ -7,22 +7,23 @@
 // first banner, today's first picks). Each request is written by the same code the client uses (the
 // request client's `requestFor`, the home page's requests) and is taken over by the host only
 // when the client asks for the same request.
-import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL, START_PAGE } from './config/appConfig'
+import { GEOCODER_URL, NETWORK_TIMEOUT, START_PAGE } from './config/appConfig'
 import { firstRequests } from './earlyRequests'
-import { FIRST_PICTURES, firstPhotos, locatedRequests, loadRequests } from './pages/index/requests'
+import {
+  FIRST_PICTURES,
+  firstPhotos,
+  HOME_POSITION,
+  locatedRequests,
+  loadRequests,
+} from './pages/index/requests'
 import { beginEarly, holdPictures, locateEarly, picturesEarly, sendEarly } from './platform/web/early'
 import { preloadRoute } from './platform/web/routePreload'
 import { parseRoute } from './utils/route'
-import { locate, type LocateOptions } from './platform/web/location'
-import { deviceId, readStored, removeStored, writeStored } from './platform/web/storage'
-import { parseUserAgent } from './platform/web/userAgent'
-import { createTokenStore } from './store/tokenStore'
-import { baseAddress } from './utils/baseAddress'
-import { KEYS } from './utils/keys'
 import { requestFor } from './utils/request'
-
-/** How the home page asks for the position (see `getUserLocation`). */
-const HOME_POSITION: LocateOptions = { type: 'gcj02', geocode: true }
+import { locate } from './platform/web/location'
+import { readStored } from './platform/web/storage'
+import { storedBase, storedFrame } from './storedFrame'
+import { KEYS } from './utils/keys'
 
 function early() {
   // A visit that opens on another page (a shared link, a reload): that page's files come with
@@ -38,20 +39,9 @@ function early() {
     document.head.appendChild(style)
   }
   const start = beginEarly()
-  const channel = parseUserAgent(navigator.userAgent).brand
-  const device = deviceId()
-  const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
-  // The session and the address are read as each request goes out, as the request client reads
-  // them: a token dropped meanwhile (found stale, or another environment's) is not sent.
-  const frame = () => ({
-    base: baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL),
-    channel,
-    deviceId: device,
-    token: tokens.getToken() ?? '',
-  })
   /** Sends one request; resolves once the first screen's pictures it names have been asked for. */
   const send = ([method, path, data]: readonly ['GET' | 'POST', string, object]): Promise<unknown> => {
-    const reply = sendEarly(start, requestFor(method, path, { ...data }, frame()), NETWORK_TIMEOUT)
+    const reply = sendEarly(start, requestFor(method, path, { ...data }, storedFrame()), NETWORK_TIMEOUT)
     // On the start page, the first screen's pictures are asked for as soon as the replies naming
     // them are in, not after the scripts and the first render.
     const n = deep ? 0 : (FIRST_PICTURES[path] ?? 0)
@@ -62,7 +52,7 @@ function early() {
   if (deep) for (const r of firstRequests(route, readStored)) void send(r)
   for (const r of loadRequests()) void send(r)
   if (deep || readStored(KEYS.firstLocation) !== true) return
-  const located = locate(HOME_POSITION, () => GEOCODER_URL || frame().base)
+  const located = locate(HOME_POSITION, () => GEOCODER_URL || storedBase())
   locateEarly(start, HOME_POSITION, located)
   // The packaged pictures wait until the chain's last link, today's first photos, has been
   // asked for (or the chain has failed): the connections go to the chain first.

@@ -6,23 +6,15 @@
 // answered twice.
 import { NETWORK_TIMEOUT } from './config/appConfig'
 import { firstRequests } from './earlyRequests'
-import { createTokenStore } from './store/tokenStore'
 import { requestFor } from './utils/request'
 import { parseRoute } from './utils/route'
 import { sendAhead } from './platform/web/early'
-import { deviceId, readStored, removeStored, writeStored } from './platform/web/storage'
-import { parseUserAgent } from './platform/web/userAgent'
-
-const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
+import { readStored } from './platform/web/storage'
+import { storedFrame } from './storedFrame'
 
 /** Sends the first requests of the page at `route` to `base`, for the page to take over. */
 export function sendPageFirst(route: string, base: string): void {
-  const frame = {
-    base,
-    channel: parseUserAgent(navigator.userAgent).brand,
-    deviceId: deviceId(),
-    token: tokens.getToken() ?? '',
-  }
+  const frame = storedFrame(base)
   for (const [method, path, data] of firstRequests(parseRoute(route), readStored))
     void sendAhead(requestFor(method, path, { ...data }, frame), NETWORK_TIMEOUT).catch(() => undefined)
 }

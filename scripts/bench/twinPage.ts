@@ -6,18 +6,11 @@
 // client paints it in (`.featured__photo`), at the client's size (`?w=…&h=…`).
 // Requests are written by the client's builders with its headers (`requestFor`, the device id,
 // the stored session), sent as the host's HTTP service sends them.
-import { GEOCODER_URL, NETWORK_TIMEOUT, PROD_BASE_URL } from '../../src/config/appConfig'
-import { loadRequests, locatedRequests } from '../../src/pages/index/requests'
-import { locate, type LocateOptions } from '../../src/platform/web/location'
-import { deviceId, readStored, removeStored, writeStored } from '../../src/platform/web/storage'
-import { parseUserAgent } from '../../src/platform/web/userAgent'
-import { createTokenStore } from '../../src/store/tokenStore'
-import { baseAddress } from '../../src/utils/baseAddress'
-import { KEYS } from '../../src/utils/keys'
+import { GEOCODER_URL, NETWORK_TIMEOUT } from '../../src/config/appConfig'
+import { HOME_POSITION, loadRequests, locatedRequests } from '../../src/pages/index/requests'
+import { locate } from '../../src/platform/web/location'
 import { requestFor } from '../../src/utils/request'
-
-/** The home page's position options (its `getUserLocation`). */
-const HOME_POSITION: LocateOptions = { type: 'gcj02', geocode: true }
+import { storedBase, storedFrame } from '../../src/storedFrame'
 
 interface Row {
   photo?: unknown
@@ -25,19 +18,9 @@ interface Row {
 
 const query = new URLSearchParams(location.search)
 const size = (w: string, h: string) => ({ w: Number(query.get(w)) || 100, h: Number(query.get(h)) || 100 })
-const channel = parseUserAgent(navigator.userAgent).brand
-const device = deviceId()
-const tokens = createTokenStore({ get: readStored, set: writeStored, remove: removeStored })
-const frame = () => ({
-  base: baseAddress(readStored(KEYS.urlKey), PROD_BASE_URL),
-  channel,
-  deviceId: device,
-  token: tokens.getToken() ?? '',
-})
-
 /** Sends a request of the client's; resolves with its data, rejects on anything but success. */
 async function send([method, path, data]: readonly ['GET' | 'POST', string, object]): Promise<unknown> {
-  const req = requestFor(method, path, { ...data }, frame())
+  const req = requestFor(method, path, { ...data }, storedFrame())
   const res = await fetch(req.url, {
     method: req.method,
     headers: req.header,
@@ -74,7 +57,7 @@ function picture(cls: string, src: string, s: { w: number; h: number }): HTMLIma
 
 async function chain(): Promise<void> {
   for (const r of loadRequests()) void send(r).catch(() => undefined)
-  const pos = await locate(HOME_POSITION, () => GEOCODER_URL || frame().base)
+  const pos = await locate(HOME_POSITION, () => GEOCODER_URL || storedBase())
   const [today, list] = locatedRequests([pos.longitude, pos.latitude], pos.address?.city ?? '')
   if (!today || !list) throw new Error('the home page asks for its lists otherwise')
   const listed = send(list).then(firstRow)

@@ -4,6 +4,9 @@
 // request and the page's own are the same request, letter for letter.
 import type { LngLat, ParamsOf, ServiceType } from '../../api'
 
+/** How the page asks for the position (`getUserLocation('gcj02', true)`: with its address). */
+export const HOME_POSITION = { type: 'gcj02', geocode: true } as const
+
 /** The service type the page starts with. */
 export const FIRST_SERVICE_TYPE: ServiceType = 'anmo'
 export const PAGE_SIZE = 20
