@@ -11,6 +11,7 @@ import { routePreload } from './scripts/vite/routePreload.ts'
 import { packagedArt } from './scripts/vite/art.ts'
 import { earlyStart } from './scripts/vite/earlyStart.ts'
 import { inlineEntryFacade } from './scripts/vite/inlineEntry.ts'
+import { secondPass } from './scripts/vite/secondPass.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -102,6 +103,7 @@ export default defineConfig({
     }),
     vantIconFont(),
     packagedArt(),
+    secondPass(),
     compileStartChunkEagerly(),
     piniaSaverPure(),
     // Vant components are imported per component, with their own styles only; `<van-icon>` is the
@@ -136,6 +138,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
     rolldownOptions: {
+      // The second pass (scripts/vite/secondPass.ts) takes most of a build's time, as it should;
+      // the bundler's report of slow plugins would name it on every build.
+      checks: { bundlerTimings: false },
       output: {
         // A page opened later comes in few files: everything the first screen runs is one start
         // chunk; the two loader tables are one file, with Vant's base and the push service; the small pieces several pages share (Vant's
@@ -149,7 +154,7 @@ export default defineConfig({
             // and the push service, which a logged-in customer's first screen starts
             {
               name: 'loaders',
-              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|pageViews\.ts|platform[\\/]web[\\/](Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables)[\\/]|@vant[\\/]use[\\/])/,
+              test: /[\\/]src[\\/](config[\\/]pageModules\.ts|pageViews\.ts|platform[\\/]web[\\/](Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables|popup|overlay|config-provider|badge|icon|loading|button|dialog|action-bar|action-bar-button)[\\/]|@vant[\\/]use[\\/])/,
               includeDependenciesRecursively: false,
               priority: 1,
             },

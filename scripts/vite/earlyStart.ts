@@ -6,7 +6,9 @@
 import { build, type Plugin as EsbuildPlugin } from 'esbuild'
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
+import { minify } from 'terser'
 import type { Plugin } from 'vite'
+import { SECOND_PASS } from './secondPass.ts'
 
 const ENTRY = fileURLToPath(new URL('../../src/early.ts', import.meta.url))
 
@@ -46,8 +48,11 @@ export async function bundleInline(entry: string, env: Record<string, unknown>):
     plugins: [pureSettings],
     define: { 'import.meta.env': JSON.stringify(env) },
   })
+  // The same second pass as the client's chunks (a classic script: its top level is global).
+  const text = out.outputFiles[0]?.text ?? ''
+  const second = (await minify(text, { ...SECOND_PASS, module: false })).code ?? text
   // A "</script" inside would end the element early; the bundle has none, but a string could.
-  return (out.outputFiles[0]?.text ?? '').trim().replace(/<\/script/gi, '<\\/script')
+  return second.trim().replace(/<\/script/gi, '<\\/script')
 }
 
 export function earlyStart(): Plugin {
