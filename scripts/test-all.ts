@@ -12,6 +12,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, sep } from 'node:path'
 import { freeBase } from '../test-support/ports'
+import { PORT_BLOCK } from './bench/net'
 import {
   balance,
   blend,
@@ -80,13 +81,16 @@ function unit(): Job {
   }
 }
 
-// Shards take base ports distinct from each other's (each checked free when its shard starts).
-const bases = new Set<number>()
-async function distinctBase(): Promise<number> {
+// Shards and bench groups take blocks of ports apart from each other's (each block checked free
+// when its job starts): a journey's three, a bench group's PORT_BLOCK.
+const blocks: Array<[number, number]> = []
+async function distinctBase(count = 3): Promise<number> {
+  // Journeys' blocks are taken ten wide, as their base ports are multiples of ten.
+  const width = Math.max(10, count)
   for (;;) {
-    const b = await freeBase(3)
-    if (![...bases].some((u) => Math.abs(u - b) < 10)) {
-      bases.add(b)
+    const b = await freeBase(width)
+    if (!blocks.some(([lo, hi]) => b < hi && lo < b + width)) {
+      blocks.push([b, b + width])
       return b
     }
   }
@@ -179,6 +183,9 @@ function benchGroups(): Job[] {
       cmd: 'npx',
       args: ['tsx', 'scripts/bench.ts', '--quick', `--only=${only}`, ...(sv ? [`--serving=${sv}`] : [])],
       estimate: group.reduce((n, u) => n + time(u), 0),
+      async env() {
+        return { BENCH_PORT_BASE: String(await distinctBase(PORT_BLOCK)) }
+      },
       count(d) {
         const own = benchRows.add(d.stdout)
         const missed = own.failed

@@ -1,7 +1,8 @@
 // The bench's delaying proxy: every request pays the round trip, replies arrive whole and in order.
 import { createServer, request } from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { delayingProxy, freePort, type Proxy } from './net'
+import type { AddressInfo } from 'node:net'
+import { delayingProxy, type Proxy } from './net'
 
 let proxy: Proxy
 const server = createServer((req, res) => {
@@ -12,9 +13,8 @@ const server = createServer((req, res) => {
 })
 
 beforeAll(async () => {
-  const port = await freePort()
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok))
-  proxy = await delayingProxy(port, 100)
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  proxy = await delayingProxy((server.address() as AddressInfo).port, 100)
 })
 afterAll(async () => {
   await proxy.close()

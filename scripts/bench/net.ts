@@ -1,19 +1,31 @@
-// The phone's network for the bench: free ports, and a delaying proxy that puts half the round
-// trip on each direction of every connection, so that every request pays the latency (CORS
-// preflights included, which the browser's own latency emulation lets through undelayed).
+// The phone's network for the bench: ports for its servers, and a delaying proxy that puts half
+// the round trip on each direction of every connection, so that every request pays the latency
+// (CORS preflights included, which the browser's own latency emulation lets through undelayed).
 import { createServer, connect, type Server, type Socket } from 'node:net'
+import { freeBase, isFree } from '../../test-support/ports'
 
-/** A port free at the moment of asking (the bench's servers then listen on it). */
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => ok(port))
-    })
-  })
+/** How many ports the bench's servers take one after another before coming back to the first. */
+export const PORT_BLOCK = 100
+
+let block: { base: number; next: number } | undefined
+
+/**
+ * A port for one of the bench's servers: the next free one of a block of its own, below the
+ * kernel's ephemeral range (where a port closed for a moment can be taken by any process's
+ * outgoing connection before the server listens on it). `BENCH_PORT_BASE` gives the block (npm
+ * test gives each bench group one no journey takes); else one is chosen, free at the start.
+ */
+export async function freePort(): Promise<number> {
+  block ??= await (async () => {
+    const base = Number(process.env.BENCH_PORT_BASE) || (await freeBase(PORT_BLOCK))
+    return { base, next: base }
+  })()
+  for (let i = 0; i < PORT_BLOCK; i++) {
+    const port = block.next
+    block.next = block.base + ((port - block.base + 1) % PORT_BLOCK)
+    if (await isFree(port)) return port
+  }
+  throw new Error(`no free port left between ${block.base} and ${block.base + PORT_BLOCK - 1}`)
 }
 
 export interface Proxy {
@@ -49,11 +61,13 @@ export async function delayingProxy(targetPort: number, oneWayMs: number): Promi
     pipe(client, upstream)
     pipe(upstream, client)
   })
-  const port = await freePort()
+  // Listening on a port the kernel hands out at once: nothing can take it in between.
   await new Promise<void>((ok, fail) => {
     server.once('error', fail)
-    server.listen(port, '127.0.0.1', () => ok())
+    server.listen(0, '127.0.0.1', () => ok())
   })
+  const a = server.address()
+  const port = typeof a === 'object' && a ? a.port : 0
   return {
     port,
     close: () =>

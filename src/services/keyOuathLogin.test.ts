@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, ok } from '../platform/headless'
 import { bootClient } from '../testing/client'
+import { createKeyOuathLogin } from './keyOuathLogin'
 
 const blank = { loadPage: async () => () => ({}) }
 
@@ -101,5 +102,36 @@ describe('one-click login', () => {
     expect(backend.host.toastTexts()).toEqual(['登录失败'])
     expect(backend.host.control.carrier.authViewOpen).toBe(true)
     expect(backend.services.store.user.loginStatus).toBe(false)
+  })
+
+  it('whose code cannot be fetched: the indicator goes, the customer is told, and the next try fetches it again', async () => {
+    const t = oneClick()
+    const s = t.services
+    let fetches = 0
+    const real = () => import('./oneClickLogin')
+    const login = createKeyOuathLogin(
+      {
+        platform: s.platform,
+        H: s.H,
+        mRouter: s.mRouter,
+        user: s.store.user,
+        isPreLogin: s.store.isPreLogin,
+        tokenStore: s.tokenStore,
+        assetsConfig: s.assetsConfig,
+      },
+      () => (++fetches === 1 ? Promise.reject(new TypeError('Failed to fetch')) : real()),
+    )
+    login.goLogin()
+    await t.settle()
+    expect(t.host.loading[0]).toEqual({ title: '手机号检测中', mask: true })
+    expect(t.host.loadingShown).toBe(false)
+    expect(t.host.toastTexts()).toEqual(['网络异常请检查网络'])
+    expect(t.host.called('carrier.login')).toEqual([])
+
+    login.goLogin()
+    await t.settle()
+    expect(fetches).toBe(2)
+    expect(s.store.user.loginStatus).toBe(true)
+    expect(t.host.loadingShown).toBe(false)
   })
 })

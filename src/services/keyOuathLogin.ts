@@ -1,16 +1,14 @@
-// One-click login through the carrier, and `goLogin`, the single entry for every login prompt.
-import type { CarrierAuthSettings, CarrierFailure, Platform } from '../platform/types'
+// `goLogin`, the single entry for every login prompt, and the one-click login through the
+// carrier. A prompt that opens the login page needs nothing more; the one-click login's steps
+// (oneClickLogin.ts) load with its first use, behind the indicator it shows at once.
+import type { Platform } from '../platform/types'
 import type { PreLoginStore } from '../store/isPreLogin'
 import type { TokenStore } from '../store/tokenStore'
-import type { UserInfo, UserStore } from '../store/user'
+import type { UserStore } from '../store/user'
 import type { AssetsConfig } from '../utils/assetsConfig'
+import type { KeyOuathLogin, LoginReply, OneClickRequest } from '../utils/loginFlow'
 import type { RequestClient } from '../utils/request'
 import type { Router } from '../utils/router'
-import type { KeyOuathLogin, LoginReply, OneClickRequest } from '../utils/loginFlow'
-import { buildRoute } from '../utils/route'
-import { applyUnreadBadge } from './unreadBadge'
-import { VERSION_NAME } from '../config/appConfig'
-import { restoring, settled } from '../utils/failure'
 
 export type { KeyOuathLogin, LoginReply, OneClickRequest }
 
@@ -24,107 +22,41 @@ export interface KeyOuathDeps {
   assetsConfig: AssetsConfig
 }
 
-export const CARRIER_ERRORS: Record<number, string> = {
-  30005: '终端未开启SIM流量',
-  20202: '设备不支持/未开启数据流量',
-}
-export const CARRIER_OTHER_NUMBER = 30002
+type OneClick = ReturnType<typeof import('./oneClickLogin').createOneClickLogin>
 
-export function carrierSettings(assets: AssetsConfig): CarrierAuthSettings {
-  return {
-    fullScreen: true,
-    backgroundImage: assets.loginBg,
-    icon: '/static/img/logo.png',
-    otherLoginButton: { visible: true, title: '切换其他号码', borderRadius: '0px' },
-    authButton: { normalColor: '#FF5235', highlightColor: '#FF5235' },
-    privacyTerms: { defaultCheckBoxState: false, checkBoxSize: 22 },
-  }
-}
-
-export function createKeyOuathLogin(deps: KeyOuathDeps): KeyOuathLogin {
-  const { platform, H, mRouter, user } = deps
+export function createKeyOuathLogin(
+  deps: KeyOuathDeps,
+  load: () => Promise<typeof import('./oneClickLogin')> = () => import('./oneClickLogin'),
+): KeyOuathLogin {
+  const { platform } = deps
   const state = { access_token: '', oneClickOpenId: '', phone: '' }
-  const hideLoading = () => platform.feedback.hideLoading()
-  const toast = (title: string) => platform.feedback.toast({ title, duration: 1000, icon: 'none' })
-
-  function updateBadge() {
-    H.get('/api/notification/get-user-unread-count')
-      .then((n) => applyUnreadBadge(platform, n))
-      .catch(settled(platform.log, 'unread badge'))
-  }
-
-  function loginSuc(request: OneClickRequest, reLaunchHome: boolean) {
-    H.post('/api/user/oauth/one-click-login', { ...request })
-      .then((res) => {
-        deps.tokenStore.setToken(res.token)
-        const record: UserInfo = {
-          userId: String(res.id),
-          nickName: res.nickname ?? '',
-          token: res.token,
-          photo: res.photo ?? '',
-          phone: res.contactPhone ?? '',
-        }
-        user.login(record)
-        if (reLaunchHome) mRouter.reLaunch({ route: '/pages/index/index' })
-        platform.carrier.closeAuthView()
-        platform.push
-          .getClientInfo()
-          .then((info) =>
-            H.get('/user/info/bindPushClientId', { clientId: info.clientid, userId: record.userId }),
-          )
-          .catch(settled(platform.log, 'push binding'))
-        updateBadge()
-        hideLoading()
-      })
-      .catch(restoring(platform.log, 'one-click login', hideLoading))
+  let steps: Promise<OneClick> | undefined
+  /** Runs a step of the one-click login once its code is in; a failed fetch may be tried again. */
+  function run(step: (s: OneClick) => void) {
+    ;(steps ??= load().then((m) => m.createOneClickLogin(deps, state))).then(step).catch((e: unknown) => {
+      steps = undefined
+      platform.feedback.hideLoading()
+      platform.feedback.toast({ title: '网络异常请检查网络', icon: 'none' })
+      platform.log.warn('one-click login failed to load', e)
+    })
   }
 
   function goCarrierLogin(reLaunchHome = false) {
+    // Shown at once, while the steps' code may still be on its way.
     platform.feedback.showLoading({ title: '手机号检测中', mask: true })
-    platform.carrier
-      .login(carrierSettings(deps.assetsConfig))
-      .then((auth) => {
-        state.oneClickOpenId = auth.openid
-        state.access_token = auth.access_token
-        return platform.cloud
-          .callFunction<{ data: { phoneNumber: string } }>('login', {
-            access_token: auth.access_token,
-            openid: auth.openid,
-          })
-          .then(
-            async (res) => {
-              state.phone = String(res.result.data.phoneNumber)
-              // The cipher is loaded only when a one-click login gets this far.
-              const { encryptPhone } = await import('../utils/phoneCipher')
-              const code = encryptPhone(state.phone, new Date(platform.timers.now()))
-              loginSuc(
-                { code, appVersion: VERSION_NAME, userPhone: platform.system.info().brand },
-                reLaunchHome,
-              )
-            },
-            () => hideLoading(),
-          )
-      })
-      .catch((err: CarrierFailure | unknown) => {
-        hideLoading()
-        const code = (err as CarrierFailure | undefined)?.errCode
-        if (typeof code !== 'number') {
-          platform.log.warn('one-click login failed', err)
-          return
-        }
-        const text = CARRIER_ERRORS[code]
-        if (text) toast(text)
-        else if (code === CARRIER_OTHER_NUMBER) {
-          mRouter.push({ route: buildRoute('/pages/login/login', { bol: reLaunchHome ? 'true' : 'false' }) })
-          platform.carrier.closeAuthView()
-        }
-      })
+    run((s) => s.goCarrierLogin(reLaunchHome))
   }
 
   function goLogin() {
     if (deps.isPreLogin.preLogin) goCarrierLogin()
-    else mRouter.push({ route: '/pages/login/login' })
+    else deps.mRouter.push({ route: '/pages/login/login' })
   }
 
-  return { goLogin, goCarrierLogin, loginSuc, updateBadge, state }
+  return {
+    goLogin,
+    goCarrierLogin,
+    loginSuc: (request, reLaunchHome) => run((s) => s.loginSuc(request, reLaunchHome)),
+    updateBadge: () => run((s) => s.updateBadge()),
+    state,
+  }
 }

@@ -5,6 +5,7 @@ import { createClient, type ClientOptions } from '../App'
 import { createHeadlessPlatform, type HeadlessOptions } from '../platform/headless'
 // Modules the client imports lazily, loaded up front so that tests need not wait for them.
 import '../utils/phoneCipher'
+import '../services/oneClickLogin'
 import type { PageInstance } from '../platform/pageStack'
 
 /** Lets pending promise continuations run (several turns, for chained replies). */
