@@ -20,11 +20,12 @@ describe('myNavbar taps', () => {
     expect(t.paths()).toEqual(opened)
   })
 
-  it('the right tap with one-click login ready opens the carrier page instead', () => {
+  it('the right tap with one-click login ready opens the carrier page instead', async () => {
     const t = bootClient()
     t.services.store.isPreLogin.prelogin(true)
     t.host.control.carrier.outcome = 'hang'
     navbarRightTap(t.services, { rightIcon: '' })
+    await t.settle()
     expect(t.host.called('carrier.login')).toHaveLength(1)
     expect(t.paths()).toEqual([])
   })
