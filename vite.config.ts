@@ -12,6 +12,8 @@ import { packagedArt } from './scripts/vite/art.ts'
 import { earlyStart } from './scripts/vite/earlyStart.ts'
 import { inlineEntryFacade } from './scripts/vite/inlineEntry.ts'
 import { secondPass } from './scripts/vite/secondPass.ts'
+import { pageLoadersOnly } from './scripts/vite/pageLoaders.ts'
+import { pageTable } from './src/config/pages.ts'
 
 /**
  * Nearly every function of the start chunk runs while the first page is built. Marked so, the
@@ -78,12 +80,17 @@ const sandboxProd = `http://localhost:${process.env.SANDBOX_PROD_PORT || 8787}`
 const sandboxTest = `http://localhost:${process.env.SANDBOX_TEST_PORT || 8788}`
 process.env.VITE_SANDBOX_URL ||= sandboxProd
 
-/** The chunk of a page's model and view: "page-<path>" for both; other modules have none. */
+const PAGES = new Set(pageTable.map((r) => r.path))
+
+/**
+ * The chunk of a page's model and view: "page-<path>" for both; other modules have none (a page's
+ * own parts go with it, parts several pages share are copied into each).
+ */
 function pageChunk(id: string): string | null {
-  const m = /[\\/]src[\\/]pages[\\/]([^?]+)\.(ts|vue)(\?.*)?$/.exec(id)
+  const m = /[\\/]src[\\/](pages[\\/][^?]+)\.(ts|vue)(\?.*)?$/.exec(id)
   const path = m?.[1]?.replace(/\\/g, '/')
-  if (!path || path === 'index/index' || /\.test$|\/requests$/.test(path)) return null
-  return 'page-' + path.replace(/\//g, '-')
+  if (!path || path === 'pages/index/index' || !PAGES.has(path)) return null
+  return 'page-' + path.slice('pages/'.length).replace(/\//g, '-')
 }
 
 const ICON = fileURLToPath(new URL('./src/components/icon/icon.vue', import.meta.url))
@@ -103,6 +110,7 @@ export default defineConfig({
     }),
     vantIconFont(),
     packagedArt(),
+    pageLoadersOnly(),
     secondPass(),
     compileStartChunkEagerly(),
     piniaSaverPure(),
@@ -150,8 +158,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'main', tags: ['$initial'], priority: 2 },
-            // with what nearly every later page uses (Vant's base: its helpers, locale, @vant/use)
-            // and the push service, which a logged-in customer's first screen starts
+            // with what nearly every later page uses (Vant's base: its helpers, locale, @vant/use;
+            // its popup family: popup, overlay, dialog, button, badge, icon, loading, which the
+            // toasts, the dialog host and most pages would each carry a copy of, all fetched in
+            // one visit) and the push service, which a logged-in customer's first screen starts
             {
               name: 'loaders',
               test: /[\\/]src[\\/](config[\\/]pageModules\.ts|pageViews\.ts|platform[\\/]web[\\/](Placeholder\.vue|push\.ts|pushStream\.ts|sse\.ts))|[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables|popup|overlay|config-provider|badge|icon|loading|button|dialog|action-bar|action-bar-button)[\\/]|@vant[\\/]use[\\/])/,
