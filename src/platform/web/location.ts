@@ -3,6 +3,7 @@
 // Used by the host's location service and by the early start of index.html.
 import type { GeoAddress } from '../types'
 import { wgs84ToGcj02 } from './gcj02'
+import { readStored, writeStored } from './storage'
 
 export interface Located {
   longitude: number
@@ -15,23 +16,57 @@ export interface LocateOptions {
   geocode: boolean
 }
 
+export type Address = GeoAddress & { formattedAddress: string }
+
+/**
+ * The last point whose address came from the map service, kept as a phone's location service
+ * keeps it: the same point (the same six decimals, from the same service) is not asked again
+ * within `GEOCODED_MS`. A customer who opens the client again where they were (at home, on the
+ * same network position) has the address at once, and the start page's requests need not wait
+ * a round trip for it.
+ */
+export const GEOCODED_KEY = '__geocoded'
+export const GEOCODED_MS = 7 * 24 * 3600 * 1000
+
+interface Geocoded {
+  point: string
+  at: number
+  address: Address
+}
+
+/** The kept address, if storage can be read. */
+function keptAddress(): Geocoded | undefined {
+  try {
+    return readStored<Geocoded>(GEOCODED_KEY)
+  } catch {
+    return undefined
+  }
+}
+
 /** The address of a point from the map service at `base`. */
 export async function reverseGeocode(
   base: string,
   p: { longitude: number; latitude: number },
-): Promise<GeoAddress & { formattedAddress: string }> {
+): Promise<Address> {
   // Six decimals (about 0.1 m) are all a geocoder uses.
-  const res = await fetch(
-    `${base}/sandbox/geo/regeo?longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`,
-  )
+  const query = `longitude=${p.longitude.toFixed(6)}&latitude=${p.latitude.toFixed(6)}`
+  const point = `${base}|${query}`
+  const kept = keptAddress()
+  const now = Date.now()
+  if (kept?.point === point && now - kept.at >= 0 && now - kept.at < GEOCODED_MS && kept.address?.city)
+    return kept.address
+  const res = await fetch(`${base}/sandbox/geo/regeo?${query}`)
   const body = (await res.json()) as { data?: GeoAddress & { formattedAddress?: string } }
   const a = body.data ?? {}
-  return {
+  const address = {
     ...a,
     formattedAddress:
       a.formattedAddress ??
       [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].filter(Boolean).join(''),
   }
+  // Only an address that names its city is kept (a failed or empty answer is asked again).
+  if (res.ok && address.city) writeStored(GEOCODED_KEY, { point, at: now, address } satisfies Geocoded)
+  return address
 }
 
 /**
