@@ -111,11 +111,11 @@ const notes: string[] = []
  * Budgets the client does not meet yet, known and told in the table as "over" instead of
  * failing `npm test` for everyone; README's Speed section gives the figures. Remove a name once
  * its budget holds; the full bench checks them all the same.
- * - JS before usable (≈62.5 KB as sent against 50): the start chunk ≈58.7 KB, the inline early
+ * - JS before usable (≈62 KB as sent against 50): the start chunk ≈58.1 KB, the inline early
  *   start ≈3.4 KB. Of the chunk, by what leaving each part out saves: Vue's runtime 26.0 KB, the
  *   client core (App, page stack, pages table, request client, stores, settings) 7.3, the start
- *   page and its components 6.4, the bundler's order-keeping wrappers and exports 5.5, the
- *   browser host 5.3, list windowing and pull-refresh 2.8, the shell 2.0, Pinia 1.2.
+ *   page and its components 6.3, the browser host 5.5, the bundler's order-keeping wrappers and
+ *   exports 5.0, list windowing and pull-refresh 2.7, the shell 2.1, Pinia 1.2.
  */
 const PENDING = [/JS before usable/]
 const row = (name: string, value: string, budget: string, ok: boolean, timed: boolean) =>
