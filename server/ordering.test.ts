@@ -144,13 +144,19 @@ describe('ordinary order', () => {
     const slots = (
       await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
     ).data
-    const r = await place({
-      ...(await orderBody()),
-      serviceId: service.id,
-      specification: [1, 2],
-      selectServiceTime: slots[1]!.selectServiceTime,
-    })
-    const o = (await detail(r.data.orderId)).data
+    // An eight-hour service: the first slot offered whose eight hours the therapist's other
+    // bookings leave free (which slot that is depends on the time of day the test runs at).
+    let r: Awaited<ReturnType<typeof place>> | undefined
+    for (const slot of slots) {
+      r = await place({
+        ...(await orderBody()),
+        serviceId: service.id,
+        specification: [1, 2],
+        selectServiceTime: slot.selectServiceTime,
+      })
+      if (r.code === 0) break
+    }
+    const o = (await detail(r!.data.orderId)).data
     expect(o).toMatchObject({ currentServiceName: '深度保洁8小时', currentServicePrice: 538 })
     expect(
       (await place({ ...(await orderBody()), serviceId: service.id, specification: [5, 0] })).message,
