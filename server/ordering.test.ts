@@ -144,10 +144,11 @@ describe('ordinary order', () => {
     const slots = (
       await t.get<TimeSlot[]>('/api/technician/info/get-teacher-service-time-list', { teacherId: teacher.id })
     ).data
-    // An eight-hour service: the first slot offered whose eight hours the therapist's other
-    // bookings leave free (which slot that is depends on the time of day the test runs at).
+    // An eight-hour service: the first slot after the earliest (which the other tests book) whose
+    // eight hours the therapist's other bookings leave free; which one that is depends on the
+    // time of day the test runs at.
     let r: Awaited<ReturnType<typeof place>> | undefined
-    for (const slot of slots) {
+    for (const slot of slots.slice(1)) {
       r = await place({
         ...(await orderBody()),
         serviceId: service.id,
