@@ -27,10 +27,11 @@ export function secondPass(): Plugin {
           Object.values(bundle).map(async (chunk) => {
             if (chunk.type !== 'chunk') return
             const mapAsset = bundle[chunk.fileName + '.map']
-            const map = mapAsset?.type === 'asset' && typeof mapAsset.source === 'string' ? mapAsset : undefined
+            const map =
+              mapAsset?.type === 'asset' && typeof mapAsset.source === 'string' ? mapAsset : undefined
             const out = await minify(chunk.code, {
               ...SECOND_PASS,
-              ...(map ? { sourceMap: { content: map.source as string, url: undefined } } : {}),
+              ...(map ? { sourceMap: { content: map.source as string } } : {}),
             })
             if (out.code === undefined) return
             // A pass that made the chunk larger is not kept.

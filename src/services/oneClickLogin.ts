@@ -1,9 +1,8 @@
 // One-click login through the carrier: the carrier's page, its number through the cloud function,
 // the login with it. Loaded with the first one-click login (see keyOuathLogin.ts).
 import type { CarrierAuthSettings, CarrierFailure } from '../platform/types'
-import type { UserInfo } from '../store/user'
 import type { AssetsConfig } from '../utils/assetsConfig'
-import type { KeyOuathLogin, OneClickRequest } from '../utils/loginFlow'
+import { loginRecord, type KeyOuathLogin, type OneClickRequest } from '../utils/loginFlow'
 import type { KeyOuathDeps } from './keyOuathLogin'
 import { buildRoute } from '../utils/route'
 import { applyUnreadBadge } from './unreadBadge'
@@ -46,13 +45,7 @@ export function createOneClickLogin(
     H.post('/api/user/oauth/one-click-login', { ...request })
       .then((res) => {
         deps.tokenStore.setToken(res.token)
-        const record: UserInfo = {
-          userId: String(res.id),
-          nickName: res.nickname ?? '',
-          token: res.token,
-          photo: res.photo ?? '',
-          phone: res.contactPhone ?? '',
-        }
+        const record = loginRecord(res, res.contactPhone)
         user.login(record)
         if (reLaunchHome) mRouter.reLaunch({ route: '/pages/index/index' })
         platform.carrier.closeAuthView()

@@ -1,5 +1,6 @@
 // What every login prompt of the client reaches: `goLogin` and the one-click login, as the page
 // context carries them (built by services/keyOuathLogin.ts).
+import type { UserInfo } from '../store/user'
 
 export interface OneClickRequest {
   code: string
@@ -15,6 +16,17 @@ export interface LoginReply {
   contactPhone?: string
   phone?: string
   vipUser?: unknown
+}
+
+/** The customer's record kept after a login, from the backend's reply and the number it names. */
+export function loginRecord(res: LoginReply, phone: string | undefined): UserInfo {
+  return {
+    userId: String(res.id),
+    nickName: res.nickname ?? '',
+    token: res.token,
+    photo: res.photo ?? '',
+    phone: phone ?? '',
+  }
 }
 
 export interface KeyOuathLogin {

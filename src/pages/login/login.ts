@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PhoneLoginParams } from '@/api'
 import { VERSION_NAME } from '../../config/appConfig'
-import type { UserInfo } from '../../store/user'
+import { loginRecord } from '../../utils/loginFlow'
 import { KEYS } from '../../utils/keys'
 import { definePage, type PageContext } from '../../utils/page'
 import { parseJsonValue } from '../../utils/route'
@@ -134,13 +134,7 @@ export default definePage((ctx: Ctx) => {
     H.post('/api/basic/widthdraw/phoneLogin', { ...loginRequest() })
       .then((res) => {
         tokenStore.setToken(res.token)
-        const record: UserInfo = {
-          userId: String(res.id),
-          nickName: res.nickname ?? '',
-          token: res.token,
-          photo: res.photo ?? '',
-          phone: res.phone ?? '',
-        }
+        const record = loginRecord(res, res.phone)
         if (res.vipUser !== undefined) record.vipUser = res.vipUser
         user.login(record)
         ctx.getPushClient()
