@@ -119,6 +119,8 @@ export function serveClient(s: Stack, dist: string): Promise<Server> {
 
 const SELF = fileURLToPath(import.meta.url)
 const ROOT = path.resolve(path.dirname(SELF), '..')
+/** How long a server asked to stop may take before it is killed. */
+const KILL_AFTER_MS = 10000
 
 export type Role = 'prod' | 'test' | 'client'
 
@@ -134,7 +136,7 @@ export interface Running {
   stack: Stack
   /** the process of each server */
   pids: Partial<Record<Role, number>>
-  /** resolves with the exit code once any of the processes has ended (the others are stopped) */
+  /** resolves with the exit code of the first process to end, once the others have stopped */
   ended: Promise<number>
   close(): Promise<void>
 }
@@ -159,9 +161,15 @@ export async function startStack(o: {
   let stopping = false
   const exits: Promise<void>[] = []
   const pids: Partial<Record<Role, number>> = {}
+  const running = () => children.filter((c) => c.exitCode === null && c.signalCode === null)
   const stopAll = () => {
     stopping = true
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM')
+    for (const c of running()) c.kill('SIGTERM')
+  }
+  /** Resolves once every process has ended; one still running `KILL_AFTER_MS` after it was asked to stop is killed. */
+  const stopped = () => {
+    const kill = setTimeout(() => running().forEach((c) => c.kill('SIGKILL')), KILL_AFTER_MS)
+    return Promise.all(exits).then(() => clearTimeout(kill))
   }
   const start = (role: Role) =>
     new Promise<void>((ready, fail) => {
@@ -193,14 +201,15 @@ export async function startStack(o: {
         if (!stopping)
           console.warn(`[start] the ${role} server ended (${code ?? signal}); stopping the others`)
         stopAll()
-        endedWith(code ?? 1)
+        // Told once the others have stopped too, so that nothing outlives the stack.
+        void stopped().then(() => endedWith(code ?? 1))
       })
     })
   try {
     await Promise.all((o.roles ?? ['prod', 'test', 'client']).map(start))
   } catch (e) {
     stopAll()
-    await Promise.all(exits)
+    await stopped()
     throw e
   }
   return {
@@ -209,7 +218,7 @@ export async function startStack(o: {
     ended,
     async close() {
       stopAll()
-      await Promise.all(exits)
+      await stopped()
     },
   }
 }
